@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { FormatError, camelCase, textRecord } from "./json-record";
+
+class Pair extends textRecord(["KUNNR", "PRODUCT_FORM", "BSTKD_E"] as const) {}
+
+describe("textRecord", () => {
+  it("names members in lower camel case", () => {
+    expect(["PRODUCT_FORM", "ORT01", "BSTKD_E", "ZMENGE_SUP", "P_BUKRS"].map(camelCase)).toEqual([
+      "productForm",
+      "ort01",
+      "bstkdE",
+      "zmengeSup",
+      "pBukrs",
+    ]);
+  });
+
+  it("reads missing and null keys as null and writes every key back in order", () => {
+    const pair = Pair.fromJson({ KUNNR: "1", PRODUCT_FORM: null, EXTRA: 5 });
+    expect(pair).toBeInstanceOf(Pair);
+    expect(pair.kunnr).toBe("1");
+    expect(pair.productForm).toBeNull();
+    expect(Object.keys(pair.toJson())).toEqual(["KUNNR", "PRODUCT_FORM", "BSTKD_E"]);
+    expect(pair.toJson()).toEqual({ KUNNR: "1", PRODUCT_FORM: null, BSTKD_E: null });
+  });
+
+  it("rejects a value of another type than text", () => {
+    expect(() => Pair.fromJson({ KUNNR: 25 })).toThrow(FormatError);
+    expect(() => Pair.fromJson([])).toThrow(FormatError);
+  });
+});

@@ -1,0 +1,97 @@
+// The narrow operations that a phone platform supplies. Everything above src/platform
+// reaches the platform only through these.
+
+/** Key-value store with an in-memory copy: reads are immediate, writes persist in the background. */
+export interface PreferenceStore {
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  setString(key: string, value: string): void;
+  setBool(key: string, value: boolean): void;
+  /** Removes every key. */
+  clear(): void;
+}
+
+export type ConnectionKind = "mobile" | "wifi" | "none";
+
+export interface ConnectionPort {
+  /** The current kind of link. */
+  current(): Promise<ConnectionKind>;
+  /** Calls the listener on every change of the link; returns the unsubscribe function. */
+  onChange(listener: (kind: ConnectionKind) => void): () => void;
+}
+
+/** A `fetch` function: the HTTP transport of the gateway client. */
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoPort {
+  get(): Promise<PackageInfo>;
+}
+
+export type Orientation = "portraitUp" | "landscapeLeft" | "landscapeRight";
+
+export interface AppControl {
+  /** Ends the client with the exit code (the web build unmounts and shows a closed state). */
+  exit(code: number): void;
+  /** Opens the client's page in the app store. */
+  openStorePage(packageName: string): Promise<void>;
+  /** Restricts the screen orientations, in order of preference. */
+  lockOrientations(orientations: readonly Orientation[]): Promise<void>;
+  /** Calls the handler on every press of the system back key; returns the unsubscribe function. */
+  onBackButton(handler: () => void): () => void;
+}
+
+export interface UrlLauncher {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export interface HapticsPort {
+  selectionClick(): void;
+}
+
+export interface TimerHandle {
+  cancel(): void;
+}
+
+/** Time and timers, so that tests of "today", midnight and delays never wait. */
+export interface Clock {
+  now(): Date;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+}
+
+/** The only log of the client: a debug line, never a password or token. */
+export interface DebugLog {
+  debug(message: string): void;
+}
+
+/** Settings supplied with the client (the server's /config.json, or a shell's bundled copy). */
+export interface ClientSettings {
+  /** Empty: the page's own origin. */
+  gatewayBaseUrl: string;
+  /** Empty when the server sets the authorization itself. */
+  serviceUser: string;
+  servicePassword: string;
+  crmPortalUrl: string;
+  feedbackFormUrl: string;
+  storePageUrl: string;
+}
+
+/** Every port of the platform, handed to the start-up sequence and the registry. */
+export interface Platform {
+  preferences: PreferenceStore;
+  connection: ConnectionPort;
+  http: FetchLike;
+  packageInfo: PackageInfoPort;
+  app: AppControl;
+  launcher: UrlLauncher;
+  haptics: HapticsPort;
+  clock: Clock;
+  log: DebugLog;
+}
