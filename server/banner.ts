@@ -1,0 +1,20 @@
+// What the start commands print: the address and the demo accounts, never the service password.
+import type { ServerConfig } from "./config";
+
+export function banner(address: string, config: ServerConfig): string {
+  const lines = [`QOVA is running at ${address}`];
+  if (config.gatewayUrl) {
+    lines.push(`Gateway: proxied to ${config.gatewayUrl}`);
+  } else {
+    lines.push(
+      "Gateway: simulated SAP Gateway on the same origin",
+      "Demo accounts (password demo123):",
+      "  0000100001  customer with orders, invoices and letters of credit",
+      "  0000100002  customer with a few orders and invoices",
+      "  0000100009  locked customer",
+      "  KAMDEMO     key account manager of 0000100002, 0000100001, 0000200003",
+    );
+  }
+  lines.push("Stop with Ctrl+C.");
+  return lines.join("\n");
+}

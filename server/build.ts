@@ -1,0 +1,29 @@
+// Builds the client when dist/ is missing or older than any of its sources.
+import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json", "package-lock.json"];
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+export function isBuildStale(root: string, outDir: string): boolean {
+  const stamp = join(outDir, ".build-stamp");
+  if (!existsSync(stamp) || !existsSync(join(outDir, "index.html"))) return true;
+  const built = statSync(stamp).mtimeMs;
+  return SOURCES.some((source) => newestMtime(join(root, source)) > built);
+}
+
+export async function buildClientIfStale(root: string, outDir: string): Promise<void> {
+  if (!isBuildStale(root, outDir)) return;
+  console.log("Building the client...");
+  const { build } = await import("vite");
+  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  writeFileSync(join(outDir, ".build-stamp"), new Date().toISOString());
+}

@@ -1,0 +1,21 @@
+// npm start: builds the client when needed, then serves it with the gateway on one origin.
+import { fileURLToPath } from "node:url";
+import { buildServer } from "./app";
+import { banner } from "./banner";
+import { buildClientIfStale } from "./build";
+import { serverConfigFromEnv } from "./config";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const outDir = fileURLToPath(new URL("../dist", import.meta.url));
+
+const config = serverConfigFromEnv();
+await buildClientIfStale(root, outDir);
+const app = await buildServer({ config, staticDir: outDir });
+const address = await app.listen({ port: config.port, host: config.host });
+console.log(banner(address, config));
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,45 @@
+// Forwards /sap/ to a real SAP Gateway, with the platform's normal certificate validation.
+import type { FastifyInstance } from "fastify";
+
+const HOP_BY_HOP = new Set([
+  "connection",
+  "keep-alive",
+  "proxy-authenticate",
+  "proxy-authorization",
+  "te",
+  "trailer",
+  "transfer-encoding",
+  "upgrade",
+  "host",
+  "content-length",
+]);
+
+export async function registerGatewayProxy(app: FastifyInstance, gatewayUrl: string): Promise<void> {
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
+
+    scope.all("/sap/*", async (request, reply) => {
+      const headers = new Headers();
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (value === undefined || HOP_BY_HOP.has(name)) continue;
+        headers.set(name, Array.isArray(value) ? value.join(", ") : value);
+      }
+      const body = request.body instanceof Buffer && request.method !== "GET" ? request.body : undefined;
+      let upstream: Response;
+      try {
+        upstream = await fetch(gatewayUrl + request.url, { method: request.method, headers, body, redirect: "manual" });
+      } catch {
+        return reply.status(502).type("text/plain").send("The gateway did not answer");
+      }
+      reply.status(upstream.status);
+      upstream.headers.forEach((value, name) => {
+        if (!HOP_BY_HOP.has(name) && name !== "set-cookie" && name !== "content-encoding") reply.header(name, value);
+      });
+      // Cookies are bound to this origin, not to the gateway's host.
+      const cookies = upstream.headers.getSetCookie().map((cookie) => cookie.replace(/;\s*domain=[^;]*/gi, ""));
+      if (cookies.length > 0) reply.header("set-cookie", cookies);
+      return reply.send(Buffer.from(await upstream.arrayBuffer()));
+    });
+  });
+}
