@@ -1,0 +1,166 @@
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildGateway, gatewayPlugin } from "./app";
+import { AUTH, basic, json, QOVA, setCookie, TEST_PASSWORD, TestSession } from "./test-session";
+
+const LOGIN = { d: { USERNAME: "0000100001", PASSWORD: "demo123" } };
+
+let app: FastifyInstance;
+let session: TestSession;
+
+beforeEach(async () => {
+  app = await buildGateway({ servicePassword: TEST_PASSWORD, control: true });
+  session = new TestSession(app);
+});
+
+afterEach(async () => {
+  await app.close();
+});
+
+describe("Basic authentication of the service account", () => {
+  it.each([
+    ["no authorization", undefined],
+    ["a wrong password", basic("QOVA_SVC", "wrong")],
+    ["a wrong user", basic("OTHER", TEST_PASSWORD)],
+    ["the password in other letter case", basic("QOVA_SVC", TEST_PASSWORD.toUpperCase())],
+    ["another scheme", `Bearer ${TEST_PASSWORD}`],
+    ["garbage", "Basic %%%"],
+  ])("answers 401 for %s", async (_case, authorization) => {
+    const response = await app.inject({
+      method: "GET",
+      url: `${QOVA}/ES_CRM_LOGIN`,
+      headers: { "x-csrf-token": "Fetch", ...(authorization === undefined ? {} : { authorization }) },
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.headers["www-authenticate"]).toBe(
+      'Basic realm="SAP NetWeaver Application Server [QOV/100]"',
+    );
+    expect(response.headers["x-csrf-token"]).toBeUndefined();
+    expect(json(response)).toMatchObject({ error: { code: "/IWBEP/CM_MGW_RT/021" } });
+  });
+
+  it("takes the user name in any letter case, as the application server does", async () => {
+    const response = await app.inject({
+      method: "GET",
+      url: `${QOVA}/ES_CRM_LOGIN`,
+      headers: { authorization: basic("qova_svc", TEST_PASSWORD) },
+    });
+    expect(response.statusCode).toBe(200);
+  });
+
+  it("accepts an empty password when the account is configured with one", async () => {
+    const open = await buildGateway({ servicePassword: "" });
+    const ok = await open.inject({
+      method: "GET",
+      url: `${QOVA}/ES_CRM_LOGIN`,
+      headers: { authorization: basic("QOVA_SVC", "") },
+    });
+    const wrong = await open.inject({
+      method: "GET",
+      url: `${QOVA}/ES_CRM_LOGIN`,
+      headers: { authorization: basic("QOVA_SVC", "x") },
+    });
+    await open.close();
+    expect([ok.statusCode, wrong.statusCode]).toEqual([200, 401]);
+  });
+});
+
+describe("CSRF tokens bound to the session cookie", () => {
+  it.each(["Fetch", "fetch", "FETCH", "fEtCh"])(
+    "a GET with x-csrf-token %j gets a token and a session",
+    async (letters) => {
+      const response = await session.fetchToken(letters);
+      expect(response.statusCode).toBe(200);
+      expect(session.token).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+      expect(setCookie(response, "SAP_SESSIONID_QOV_100")).toMatch(
+        /^SAP_SESSIONID_QOV_100=[\w-]{20,}; path=\/; HttpOnly$/,
+      );
+      expect(setCookie(response, "sap-usercontext")).toBe("sap-usercontext=sap-client=100; path=/");
+    },
+  );
+
+  it("marks the session cookie Secure only when the request came over https", async () => {
+    const proxied = Fastify({ logger: false, trustProxy: true });
+    await gatewayPlugin(proxied, { servicePassword: TEST_PASSWORD });
+    const fetch = (proto: string) =>
+      proxied.inject({
+        method: "GET",
+        url: `${QOVA}/ES_CRM_LOGIN`,
+        headers: { authorization: AUTH, "x-csrf-token": "Fetch", "x-forwarded-proto": proto },
+      });
+    const [https, http] = [await fetch("https"), await fetch("http")];
+    await proxied.close();
+    expect(setCookie(https, "SAP_SESSIONID_QOV_100")).toMatch(/; path=\/; HttpOnly; Secure$/);
+    expect(setCookie(http, "SAP_SESSIONID_QOV_100")).toMatch(/; path=\/; HttpOnly$/);
+  });
+
+  it("gives a GET without the fetch header neither token nor cookie", async () => {
+    const response = await session.get(`${QOVA}/ES_CRM_LOGIN`);
+    expect(response.headers["x-csrf-token"]).toBeUndefined();
+    expect(response.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("accepts a write with the token of its own session", async () => {
+    const response = await session.write(`${QOVA}/ES_CRM_LOGIN`, LOGIN);
+    expect(response.statusCode).toBe(201);
+  });
+
+  it("hands the same session its token again on a later fetch", async () => {
+    await session.fetchToken();
+    const first = session.token;
+    await session.fetchToken();
+    expect(session.token).toBe(first);
+  });
+
+  it.each([
+    ["no token", (s: TestSession) => ({ ...s, token: "" })],
+    ["the word Fetch as token", (s: TestSession) => ({ ...s, token: "Fetch" })],
+    ["no session cookie", (s: TestSession) => ({ ...s, cookie: "" })],
+    ["an unknown session cookie", (s: TestSession) => ({ ...s, cookie: "SAP_SESSIONID_QOV_100=forged" })],
+  ])("refuses a write with %s", async (_case, spoil) => {
+    await session.fetchToken();
+    const { token, cookie } = spoil(session);
+    const response = await app.inject({
+      method: "POST",
+      url: `${QOVA}/ES_CRM_LOGIN`,
+      headers: { authorization: AUTH, "content-type": "application/json", "x-csrf-token": token, cookie },
+      payload: JSON.stringify(LOGIN),
+    });
+    expect(response.statusCode).toBe(403);
+    expect(response.headers["x-csrf-token"]).toBe("Required");
+    expect(response.headers["content-type"]).toMatch(/^text\/plain/);
+    expect(response.body).toBe("CSRF token validation failed");
+  });
+
+  it("refuses the token of another session", async () => {
+    const other = new TestSession(app);
+    await Promise.all([session.fetchToken(), other.fetchToken()]);
+    expect(other.token).not.toBe(session.token);
+    session.token = other.token;
+    const response = await session.post(`${QOVA}/ES_CRM_LOGIN`, LOGIN);
+    expect(response.statusCode).toBe(403);
+    expect(response.headers["x-csrf-token"]).toBe("Required");
+  });
+});
+
+describe("recorded requests", () => {
+  it("keep neither the service password nor a sign-in password", async () => {
+    await session.write(`${QOVA}/ES_CRM_LOGIN`, LOGIN);
+    const recorded = await app.inject({ method: "GET", url: "/__sim/requests" });
+    expect(recorded.body).not.toContain(AUTH.slice("Basic ".length));
+    expect(recorded.body).not.toContain("demo123");
+    expect(json(recorded)).toEqual([
+      expect.objectContaining({
+        method: "GET",
+        authorizedAs: "QOVA_SVC",
+        headers: expect.objectContaining({ authorization: "[redacted]" }),
+      }),
+      expect.objectContaining({
+        method: "POST",
+        path: `${QOVA}/ES_CRM_LOGIN`,
+        body: { d: { USERNAME: "0000100001", PASSWORD: "[redacted]" } },
+        headers: expect.objectContaining({ cookie: session.cookie, "x-csrf-token": session.token }),
+      }),
+    ]);
+  });
+});

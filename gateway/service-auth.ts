@@ -1,0 +1,38 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+
+export const WWW_AUTHENTICATE = 'Basic realm="SAP NetWeaver Application Server [QOV/100]"';
+
+export interface AuthCheck {
+  /** The user name that the request named, or null when it sent no readable Basic credentials. */
+  user: string | null;
+  valid: boolean;
+}
+
+/** Compares digests so that neither the length nor the content leaks through timing. */
+export function safeEqual(a: string, b: string): boolean {
+  const da = createHash("sha256").update(a, "utf8").digest();
+  const db = createHash("sha256").update(b, "utf8").digest();
+  return timingSafeEqual(da, db);
+}
+
+/**
+ * Checks a Basic authorization header against the service account. User names are compared
+ * without regard to letter case, as the application server does; passwords exactly.
+ */
+export function checkServiceAuth(
+  header: string | undefined,
+  serviceUser: string,
+  servicePassword: string,
+): AuthCheck {
+  const match = /^Basic[ ]+([A-Za-z0-9+/]+={0,2})[ ]*$/i.exec(header ?? "");
+  const encoded = match?.[1];
+  if (encoded === undefined) return { user: null, valid: false };
+  const decoded = Buffer.from(encoded, "base64").toString("utf8");
+  const colon = decoded.indexOf(":");
+  if (colon < 0) return { user: null, valid: false };
+  const user = decoded.slice(0, colon);
+  const password = decoded.slice(colon + 1);
+  const userOk = safeEqual(user.toUpperCase(), serviceUser.toUpperCase());
+  const passwordOk = safeEqual(password, servicePassword);
+  return { user, valid: userOk && passwordOk };
+}

@@ -1,0 +1,178 @@
+import { dispatchKey } from "./demo-data";
+import type { GatewayState } from "./gateway-state";
+import { entity, metadata, results, type ServiceContext } from "./odata-entity";
+import { collectionProperty, entityOf, isObject, textProperty } from "./request-body";
+import { SapError } from "./sap-error";
+import { safeEqual } from "./service-auth";
+import type { SapRecord } from "./record-keys";
+
+export interface WriteContext {
+  state: GatewayState;
+  ctx: ServiceContext;
+  body: unknown;
+}
+
+/** The reply of a create: status 201 and the entity, navigation properties filled. */
+export interface ODataReply {
+  status: number;
+  body: unknown;
+}
+
+function created(d: unknown): ODataReply {
+  return { status: 201, body: { d } };
+}
+
+/**
+ * User names are looked up as the system stores them: trimmed, in capitals, and a purely
+ * numeric name padded with leading zeros to ten digits, as the number conversion does.
+ */
+export function normalizeUserName(typed: string): string {
+  const name = typed.trim().toUpperCase();
+  return /^\d{1,10}$/.test(name) ? name.padStart(10, "0") : name;
+}
+
+export function login({ state, ctx, body }: WriteContext): ODataReply {
+  const d = entityOf(body);
+  const typed = textProperty(d, "USERNAME") ?? "";
+  const password = textProperty(d, "PASSWORD") ?? "";
+  const user = state.data.users.get(normalizeUserName(typed));
+  // The user lock is checked before the password, as the system's logon check does.
+  const code = user === undefined ? "1" : user.locked ? "2" : safeEqual(password, user.password) ? "0" : "1";
+  const USERNAME = user?.userName ?? typed;
+  return created(
+    entity(ctx, "ES_CRM_LOGIN", ["USERNAME"], {
+      USERNAME,
+      PASSWORD: "",
+      RETURNCODE: state.takeLoginReturnCode() ?? code,
+    }),
+  );
+}
+
+export function currentAppVersion({ state, ctx, body }: WriteContext): ODataReply {
+  const d = entityOf(body);
+  const APP_ID = textProperty(d, "APP_ID") ?? "";
+  return created(
+    entity(ctx, "ES_CURRENT_APP_VERSION", ["APP_ID"], { APP_ID, CURRENT_VERSION: state.appVersion }),
+  );
+}
+
+export function kamCustomers({ state, ctx, body }: WriteContext): ODataReply {
+  const d = entityOf(body);
+  const KUNNR = textProperty(d, "KUNNR");
+  const list = KUNNR === null ? [] : (state.data.kamCustomers.get(normalizeUserName(KUNNR)) ?? []);
+  return created(
+    entity(ctx, "ES_KAM_UESRID", ["KUNNR"], {
+      KUNNR,
+      NP_CUST_LIST: results(list.map((c) => entity(ctx, "ES_CUST_LIST", ["KUNNR"], { ...c }))),
+    }),
+  );
+}
+
+/** Sales order numbers compare as numbers when both are numeric, as the number conversion pads them. */
+export function compareOrderNumbers(a: string, b: string): number {
+  const x = a.trim();
+  const y = b.trim();
+  if (/^\d+$/.test(x) && /^\d+$/.test(y)) {
+    const u = x.replace(/^0+/, "");
+    const v = y.replace(/^0+/, "");
+    if (u.length !== v.length) return u.length - v.length;
+    return u < v ? -1 : u > v ? 1 : 0;
+  }
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/**
+ * The range works like a selection option: both ends empty select everything, a lone first
+ * number selects that order, a lone last number everything up to it, and a first number
+ * above the last selects nothing.
+ */
+export function inOrderRange(vbeln: string, from: string, to: string): boolean {
+  const hasFrom = from.trim() !== "";
+  const hasTo = to.trim() !== "";
+  if (!hasFrom && !hasTo) return true;
+  if (!hasTo) return compareOrderNumbers(vbeln, from) === 0;
+  return (!hasFrom || compareOrderNumbers(vbeln, from) >= 0) && compareOrderNumbers(vbeln, to) <= 0;
+}
+
+export function orders({ state, ctx, body }: WriteContext): ODataReply {
+  const d = entityOf(body);
+  const KUNNR = textProperty(d, "KUNNR");
+  const SO_FROM = textProperty(d, "SO_FROM") ?? "";
+  const SO_TO = textProperty(d, "SO_TO") ?? "";
+  const customer = KUNNR === null ? undefined : state.data.customers.get(KUNNR);
+  const items = (customer?.orderItems ?? []).filter((item) => inOrderRange(item.VBELN ?? "", SO_FROM, SO_TO));
+  const nested = (set: string, keys: readonly string[], list: readonly SapRecord[]) =>
+    results(list.map((record) => entity(ctx, set, keys, { ...record })));
+  return created(
+    entity(ctx, "ES_OS_KUNNR", ["KUNNR"], {
+      KUNNR,
+      SO_FROM,
+      SO_TO,
+      NP_KUNNR_OS: nested("ES_KUNNR_OS", ["VBELN", "POSNR"], items),
+      NP_KUNNR_LB: nested("ES_KUNNR_LB", ["KUNNR"], customer?.ledger ?? []),
+      NP_KUNNR_KD: nested("ES_KUNNR_KD", ["PARTNER"], customer?.accountManager ?? []),
+      NP_KUNNR_LC: nested("ES_KUNNR_LC", ["INS_FACENR"], customer?.lettersOfCredit ?? []),
+    }),
+  );
+}
+
+export function dispatchDetails({ state, ctx, body }: WriteContext): ODataReply {
+  const d = entityOf(body);
+  const VBELN = textProperty(d, "VBELN");
+  const POSNR = textProperty(d, "POSNR");
+  const detail = state.data.dispatch.get(dispatchKey(VBELN ?? "", POSNR ?? ""));
+  // An item the system does not know comes back with initial figures, as a selection that finds nothing.
+  const figures = detail?.figures ?? {
+    VBELN,
+    POSNR,
+    FLAG: "",
+    EST_DEL_DATE_FROM: null,
+    EST_DEL_DATE_TO: null,
+    IN_TRANSIT_QTY: "0.000",
+    RTD_QTY: "0.000",
+  };
+  const documents = (detail?.documents ?? []).map((doc) =>
+    entity(ctx, "ES_SOITEM_DD", ["VBELN", "POSNR", "INVOICE_NO"], { ...doc }),
+  );
+  return created(
+    entity(ctx, "ES_OS_DISPATCH_DETAILS", ["VBELN", "POSNR"], {
+      ...figures,
+      NP_SOITEM_DD: results(documents),
+    }),
+  );
+}
+
+function isApiDate(text: string): boolean {
+  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
+  if (m === null) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** Confirms the receipt of invoices: every row is checked first, then all leave the open list. */
+export function receipt({ state, ctx, body }: WriteContext): ODataReply {
+  const d = entityOf(body);
+  const rows = collectionProperty(d, "ES_IODREQ_ROWSET") ?? [];
+  if (rows.length === 0) throw new SapError(400, "No invoice given for the receipt");
+  const open = new Set(state.data.openInvoiceRows.map((row) => row.XBLNR));
+  const confirmed = rows.map((row) => {
+    if (!isObject(row)) throw new SapError(400, "Invalid entry in 'ES_IODREQ_ROWSET'");
+    const INVOICE_NO = textProperty(row, "INVOICE_NO") ?? "";
+    const RECD_DTTM = textProperty(row, "RECD_DTTM") ?? "";
+    const IOD_SOURCE = textProperty(row, "IOD_SOURCE");
+    if (!isApiDate(RECD_DTTM))
+      throw new SapError(400, `Received date '${RECD_DTTM}' is not a valid date (yyyyMMdd)`);
+    if (!open.has(INVOICE_NO))
+      throw new SapError(400, `Invoice '${INVOICE_NO}' is not open for acknowledgement`);
+    return { INVOICE_NO, RECD_DTTM, IOD_SOURCE };
+  });
+  const done = new Set(confirmed.map((row) => row.INVOICE_NO));
+  state.data.openInvoiceRows = state.data.openInvoiceRows.filter((row) => !done.has(row.XBLNR ?? ""));
+  const echo: Record<string, unknown> = { ...d };
+  echo["ES_IODREQ_ROWSET"] = results(
+    confirmed.map((row) => entity(ctx, "ES_IODREQ_ROWSET", ["INVOICE_NO"], { ...row })),
+  );
+  const key = confirmed[0]?.INVOICE_NO ?? "";
+  return created({ __metadata: metadata(ctx, "ES_IODREQ_ROW", [["INVOICE_NO", key]]), ...echo });
+}
