@@ -1,0 +1,105 @@
+// The one open "rendo.db" of the process: opened on first request, created or upgraded to
+// the current schema, then kept open.
+import type { SqliteDriver } from "../platform/sqlite/sqlite-driver";
+import {
+  INVOICES_HISTORY_CREATE_TABLE,
+  INVOICES_HISTORY_TABLE,
+  INVOICES_LIST_CREATE_TABLE,
+  INVOICES_LIST_TABLE,
+  USERS_CREATE_TABLE,
+  USERS_TABLE,
+} from "./tables";
+
+export const DATABASE_FILE = "rendo.db";
+export const DATABASE_VERSION = 5;
+
+/** Opens the database file of the platform (the browser's private storage, or memory in tests). */
+export type SqliteOpener = () => Promise<SqliteDriver>;
+
+/** What the store classes need from the helper. */
+export interface DatabaseSource {
+  readonly db: Promise<SqliteDriver>;
+}
+
+export class DatabaseHelperImpl implements DatabaseSource {
+  private opening: Promise<SqliteDriver> | null = null;
+
+  constructor(private opener: SqliteOpener | null = null) {}
+
+  /** Hands in the platform's opener; refused once an opening has started or succeeded. */
+  useOpener(open: SqliteOpener): void {
+    if (this.opening) throw new Error("the database is already opened with another opener");
+    this.opener = open;
+  }
+
+  /**
+   * The one open database. The first request opens it; requests during the opening wait
+   * for it; a failed opening fails the requests that waited for it, and the next one tries again.
+   */
+  get db(): Promise<SqliteDriver> {
+    if (!this.opening) {
+      const opening = this.initDb();
+      this.opening = opening;
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  /**
+   * Opens the file at version 5: a new file is created, an older one upgraded, a newer one
+   * (a later client's) opened as it is. On failure the file is closed again.
+   */
+  async initDb(): Promise<SqliteDriver> {
+    if (!this.opener) throw new Error("no SQLite opener was handed to DatabaseHelper");
+    const db = await this.opener();
+    try {
+      const version = await db.getVersion();
+      if (version < DATABASE_VERSION) await this.migrate(db, version);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return db;
+  }
+
+  async _onCreate(db: SqliteDriver, _version: number): Promise<void> {
+    await db.run(USERS_CREATE_TABLE);
+    await db.run(INVOICES_HISTORY_CREATE_TABLE);
+    await db.run(INVOICES_LIST_CREATE_TABLE);
+  }
+
+  /** Every stored row is lost; IF EXISTS lets a file that lacks a table upgrade too. */
+  async _onUpgrade(db: SqliteDriver, _oldVersion: number, newVersion: number): Promise<void> {
+    await db.run(`DROP TABLE IF EXISTS ${USERS_TABLE}`);
+    await db.run(`DROP TABLE IF EXISTS ${INVOICES_HISTORY_TABLE}`);
+    await db.run(`DROP TABLE IF EXISTS ${INVOICES_LIST_TABLE}`);
+    await this._onCreate(db, newVersion);
+  }
+
+  // One transaction, so that a failure midway leaves the file as it was.
+  private async migrate(db: SqliteDriver, oldVersion: number): Promise<void> {
+    await db.run("BEGIN IMMEDIATE");
+    try {
+      if (oldVersion === 0) await this._onCreate(db, DATABASE_VERSION);
+      else await this._onUpgrade(db, oldVersion, DATABASE_VERSION);
+      await db.setVersion(DATABASE_VERSION);
+      await db.run("COMMIT");
+    } catch (error) {
+      await db.run("ROLLBACK").catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+let instance: DatabaseHelperImpl | null = null;
+
+/** The process's one helper, created on first use. */
+export function DatabaseHelper(): DatabaseHelperImpl {
+  instance ??= new DatabaseHelperImpl();
+  return instance;
+}
+
+/** Start-up hands the platform's opener in once: `DatabaseHelper.useOpener(() => openBrowserSqlite())`. */
+DatabaseHelper.useOpener = (open: SqliteOpener): void => DatabaseHelper().useOpener(open);

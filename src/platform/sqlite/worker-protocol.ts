@@ -1,0 +1,69 @@
+// Messages between the browser driver and its SQLite worker. Each request carries an id
+// that its one reply repeats; the worker answers in the order it received the requests.
+import type { SqlParam, SqlRow } from "./sqlite-driver";
+
+export type WorkerRequest =
+  | { op: "open"; fileName: string }
+  | { op: "run"; sql: string; params: readonly SqlParam[] }
+  | { op: "insert"; table: string; values: Readonly<Record<string, unknown>> }
+  | { op: "query"; sql: string; params: readonly SqlParam[] }
+  | { op: "getVersion" }
+  | { op: "setVersion"; version: number }
+  | { op: "close" };
+
+export type WorkerOp = WorkerRequest["op"];
+
+/** What each operation resolves to. */
+export interface WorkerResults {
+  open: null;
+  run: null;
+  insert: number;
+  query: SqlRow[];
+  getVersion: number;
+  setVersion: null;
+  close: null;
+}
+
+export type WorkerMessage = WorkerRequest & { id: number };
+
+export interface WorkerFailure {
+  name: string;
+  message: string;
+  code: number | null;
+}
+
+export type WorkerReply =
+  { id: number; ok: true; result: WorkerResults[WorkerOp] } | { id: number; ok: false; error: WorkerFailure };
+
+const OPS: readonly string[] = [
+  "open",
+  "run",
+  "insert",
+  "query",
+  "getVersion",
+  "setVersion",
+  "close",
+] satisfies readonly WorkerOp[];
+
+export function isWorkerMessage(data: unknown): data is WorkerMessage {
+  return (
+    typeof data === "object" &&
+    data !== null &&
+    "id" in data &&
+    typeof data.id === "number" &&
+    "op" in data &&
+    typeof data.op === "string" &&
+    OPS.includes(data.op)
+  );
+}
+
+export function isWorkerReply(data: unknown): data is WorkerReply {
+  return (
+    typeof data === "object" &&
+    data !== null &&
+    "id" in data &&
+    typeof data.id === "number" &&
+    "ok" in data &&
+    typeof data.ok === "boolean"
+  );
+}
