@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
+import { createNodeFetch } from "../platform/node/node-http";
+import { createRegistry, type Registry } from "./object-factory";
+import { startSimulator, type Simulator } from "./simulator.fixture";
+
+describe("managers over the simulated gateway", () => {
+  let sim: Simulator;
+  let registry: Registry;
+
+  beforeAll(async () => {
+    sim = await startSimulator();
+  });
+  afterAll(async () => {
+    await sim.close();
+  });
+  beforeEach(async () => {
+    await sim.control("reset");
+    registry = createRegistry({ settings: sim.settings, http: createNodeFetch() });
+    registry.appPreferences.sharedPreferences = new MemoryPreferenceStore();
+  });
+
+  it.each([
+    ["0000100001", "demo123", "success", "0"],
+    ["KAMDEMO", "demo123", "success", "0"],
+    ["0000100001", "wrong", "success", "1"],
+    ["0000100009", "demo123", "success", "2"],
+  ])("signs in %s with %s", async (user, password, status, code) => {
+    expect(await registry.userManager.login(user, password)).toBe(status);
+    expect(registry.userManager.loginResponse?.d.returncode?.trim()).toBe(code);
+    if (code === "0") expect(registry.userManager.loginResponse?.d.username).toBe(user);
+  });
+
+  it("follows the token statuses the gateway answers with", async () => {
+    await sim.control("token-status", { status: 501 });
+    expect(await registry.userManager.login("0000100001", "demo123")).toBe("success");
+    expect(await registry.kamManager.KamList()).toBeUndefined();
+    await sim.control("token-status", { status: 500 });
+    expect(await registry.userManager.login("0000100001", "demo123")).toBe("server_error");
+  });
+
+  it("reads the current version", async () => {
+    await sim.control("app-version", { version: "2.0.9" });
+    expect(await registry.userManager.forceUpdate("com.qova.customer")).toBe(201);
+    expect(registry.userManager.forceUpdateRes?.d).toMatchObject({
+      appId: "com.qova.customer",
+      currentVersion: "2.0.9",
+    });
+  });
+
+  it("lists the key account manager's customers sorted, and keeps them when a later call fails", async () => {
+    registry.appPreferences.saveUserId("KAMDEMO");
+    expect(await registry.kamManager.KamList()).toBe(1);
+    const numbers = registry.kamManager.getKamCustomerList.map((c) => c.kunnr);
+    expect(numbers).toEqual(["0000100001", "0000100002", "0000200003"]);
+    await sim.control("faults", {
+      entitySet: "ES_KAM_UESRID",
+      status: 500,
+      delayMs: 0,
+      drop: false,
+      body: null,
+      times: 1,
+    });
+    expect(await registry.kamManager.KamList()).toBe(0);
+    expect(registry.kamManager.getKamCustomerList.map((c) => c.kunnr)).toEqual(numbers);
+  });
+
+  it("rejects when the write gets a 201 body that does not decode", async () => {
+    await sim.control("faults", {
+      entitySet: "ES_KAM_UESRID",
+      status: 201,
+      delayMs: 0,
+      drop: false,
+      body: { d: { NP_CUST_LIST: { results: "none" } } },
+      times: 1,
+    });
+    await expect(registry.kamManager.KamList()).rejects.toThrow(/results/);
+    expect(registry.kamManager.kamCustomerList).toBeNull();
+  });
+});

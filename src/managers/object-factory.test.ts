@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { noNetwork } from "../platform/memory/memory-platform";
+import { ObjectFactory, createRegistry, provideObjectFactoryDeps } from "./object-factory";
+
+const deps = {
+  settings: {
+    gatewayBaseUrl: "",
+    serviceUser: "",
+    servicePassword: "",
+    crmPortalUrl: "",
+    feedbackFormUrl: "",
+    storePageUrl: "",
+  },
+  http: noNetwork,
+};
+
+describe("ObjectFactory", () => {
+  it("is one registry, created on first use from the deps of start-up, never rebuilt", () => {
+    expect(() => ObjectFactory()).toThrow(/provideObjectFactoryDeps/);
+    provideObjectFactoryDeps(deps);
+    const first = ObjectFactory();
+    const second = ObjectFactory();
+    expect(second).toBe(first);
+    expect(second.appPreferences).toBe(first.appPreferences);
+    expect(second.apiClient).toBe(first.apiClient);
+    expect(second.userManager).toBe(first.userManager);
+    expect(second.kamManager).toBe(first.kamManager);
+    expect(Object.keys(first)).toEqual(["appPreferences", "apiClient", "userManager", "kamManager"]);
+    expect([first.userManager.csrfToken, first.kamManager.csrfToken]).toEqual(["", ""]);
+    expect(() => provideObjectFactoryDeps(deps)).toThrow(/never rebuilt/);
+    expect(ObjectFactory()).toBe(first);
+  });
+
+  it("makes separate registries for tests", () => {
+    expect(createRegistry(deps)).not.toBe(createRegistry(deps));
+    expect(createRegistry(deps)).not.toBe(ObjectFactory());
+  });
+});

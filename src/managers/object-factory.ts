@@ -1,0 +1,53 @@
+import type { ClientSettings, FetchLike } from "../platform/ports";
+import { AppPreferences } from "../utils/app-preferences";
+import { ApiClient } from "./api-client";
+import { KamManager } from "./kam-manager";
+import { UserManager } from "./user-manager";
+
+/** What the registry is built from: the settings and the HTTP transport. */
+export interface RegistryDeps {
+  settings: ClientSettings;
+  http: FetchLike;
+}
+
+/** The service registry: the preferences, the gateway client and one manager per area. */
+export class Registry {
+  /** Without a store until start-up hands it in (`appPreferences.sharedPreferences = ...`). */
+  readonly appPreferences: AppPreferences;
+  readonly apiClient: ApiClient;
+  readonly userManager: UserManager;
+  // invoiceManager and orderManager join here, between userManager and kamManager.
+  readonly kamManager: KamManager;
+  // dispatchManager joins here, after kamManager.
+
+  constructor(deps: RegistryDeps) {
+    this.appPreferences = new AppPreferences();
+    this.apiClient = new ApiClient(deps.settings, deps.http);
+    this.userManager = new UserManager(this.apiClient, this.appPreferences);
+    this.kamManager = new KamManager(this.apiClient, this.appPreferences);
+  }
+}
+
+const shared: { deps: RegistryDeps | null; registry: Registry | null } = { deps: null, registry: null };
+
+/** Start-up hands in the deps once, before the first `ObjectFactory()`. */
+export function provideObjectFactoryDeps(deps: RegistryDeps): void {
+  if (shared.registry !== null) throw new Error("ObjectFactory already exists; it is never rebuilt");
+  shared.deps = deps;
+}
+
+/** The one process-wide registry, created on first use and never replaced. */
+export function ObjectFactory(): Registry {
+  if (shared.registry === null) {
+    if (shared.deps === null) {
+      throw new Error("ObjectFactory used before start-up provided its deps (provideObjectFactoryDeps)");
+    }
+    shared.registry = new Registry(shared.deps);
+  }
+  return shared.registry;
+}
+
+/** A registry of its own, apart from the process-wide one (tests). */
+export function createRegistry(deps: RegistryDeps): Registry {
+  return new Registry(deps);
+}

@@ -1,0 +1,64 @@
+// Starts the simulated gateway on 127.0.0.1 for tests of the gateway client and the managers.
+import { buildGateway } from "../../gateway/app";
+import { createNodeFetch } from "../platform/node/node-http";
+import type { ClientSettings } from "../platform/ports";
+import { ApiClient } from "./api-client";
+
+export const servicePassword = "s3cret";
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+}
+
+export interface Simulator {
+  baseUrl: string;
+  settings: ClientSettings;
+  /** A client with a fresh cookie jar of its own. */
+  client(): ApiClient;
+  control(path: string, body?: unknown, method?: string): Promise<void>;
+  requests(): Promise<RecordedRequest[]>;
+  close(): Promise<void>;
+}
+
+export async function startSimulator(): Promise<Simulator> {
+  const app = await buildGateway({ control: true, servicePassword });
+  const address = await app.listen({ port: 0, host: "127.0.0.1" });
+  const baseUrl = address.replace("localhost", "127.0.0.1");
+  const settings: ClientSettings = {
+    gatewayBaseUrl: baseUrl,
+    serviceUser: "QOVA_SVC",
+    servicePassword,
+    crmPortalUrl: "",
+    feedbackFormUrl: "",
+    storePageUrl: "",
+  };
+  const control = async (path: string, body?: unknown, method = "POST"): Promise<void> => {
+    const response = await fetch(`${baseUrl}/__sim/${path}`, {
+      method,
+      headers: body === undefined ? {} : { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
+  };
+  return {
+    baseUrl,
+    settings,
+    client: () => new ApiClient(settings, createNodeFetch()),
+    control,
+    async requests() {
+      const list: RecordedRequest[] = await (await fetch(`${baseUrl}/__sim/requests`)).json();
+      return list;
+    },
+    close: () => app.close(),
+  };
+}
+
+/** A header of a recorded request, as one text. */
+export function header(request: RecordedRequest | undefined, name: string): string | undefined {
+  const value = request?.headers[name];
+  return Array.isArray(value) ? value.join(", ") : value;
+}

@@ -1,0 +1,64 @@
+import { ForceUpdateReq } from "../models/auth/force-update-req";
+import { ForceUpdateRes } from "../models/auth/force-update-res";
+import { LoginRequest } from "../models/auth/login-request";
+import { LoginResponse } from "../models/auth/login-response";
+import type { AppPreferences } from "../utils/app-preferences";
+import type { ApiClient } from "./api-client";
+import { exchangeToken } from "./token-exchange";
+
+export type LoginStatus = "success" | "failed" | "server_error";
+
+/** Sign-in and the version check. */
+export class UserManager {
+  /** The token of the latest token fetch; "" at creation. */
+  csrfToken = "";
+  /** The reply of the last 201 sign-in; kept when a later one fails. */
+  loginResponse: LoginResponse | null = null;
+  /** The reply of the last 201 version check; kept when a later one fails. */
+  forceUpdateRes: ForceUpdateRes | null = null;
+  readonly #apiClient: ApiClient;
+
+  constructor(apiClient: ApiClient, _appPreferences: AppPreferences) {
+    this.#apiClient = apiClient;
+  }
+
+  /**
+   * Signs in (token statuses 200 and 501). "success" when a 201 reply carries a return
+   * code, "failed" when its return code is blank, "server_error" for a refused token or
+   * any other write status. Rejects without any reply, or when a 201 body does not decode.
+   */
+  async login(userName: string, password: string): Promise<LoginStatus> {
+    const result = await exchangeToken(this.#apiClient, this, {
+      acceptedTokenStatuses: [200, 501],
+      buildRequest: () => LoginRequest.of(userName, password),
+      write: (request, token) => this.#apiClient.loginAPI(request, token),
+      decode: (body) => LoginResponse.fromJson(body),
+    });
+    if (result.outcome !== "written") return "server_error";
+    this.loginResponse = result.record;
+    return (result.record.d.returncode ?? "").trim() === "" ? "failed" : "success";
+  }
+
+  /**
+   * Asks the gateway for the current version of the package (token statuses 200 and 501):
+   * 201 with `forceUpdateRes` replaced, the write status otherwise, 0 for a refused token.
+   * Rejects without any reply, or when a 201 body does not decode.
+   */
+  async forceUpdate(packageName: string): Promise<number> {
+    const result = await exchangeToken(this.#apiClient, this, {
+      acceptedTokenStatuses: [200, 501],
+      buildRequest: () => new ForceUpdateReq({ appId: packageName }),
+      write: (request, token) => this.#apiClient.forceUpdateApi(request, token),
+      decode: (body) => ForceUpdateRes.fromJson(body),
+    });
+    switch (result.outcome) {
+      case "token_refused":
+        return 0;
+      case "write_refused":
+        return result.writeReply.status;
+      case "written":
+        this.forceUpdateRes = result.record;
+        return 201;
+    }
+  }
+}

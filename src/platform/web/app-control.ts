@@ -1,0 +1,95 @@
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import type { AppControl, ClientSettings, Orientation, UrlLauncher } from "../ports";
+import { BackKeySource } from "./back-key-source";
+
+export interface WebAppControl extends AppControl {
+  /** Where the view layer feeds the browser's back button. */
+  readonly backKeys: BackKeySource;
+  /**
+   * The view layer's handler for ending the client in the browser build (unmount and show
+   * a closed state). Until one is set, exit does nothing in a browser.
+   */
+  setExitHandler(handler: (code: number) => void): void;
+}
+
+/** The store page of a package in a native shell; the App Store has ids of its own, none given. */
+export function nativeStorePageUrl(platform: string, packageName: string): string {
+  return platform === "ios"
+    ? "itms-apps://itunes.apple.com/app/id"
+    : `market://details?id=${encodeURIComponent(packageName)}`;
+}
+
+/**
+ * The lock type that allows exactly the given orientations, or null when the browser has
+ * none: it cannot name "portrait up and both landscapes", and a phone's own default already
+ * keeps an upright portrait from turning upside down.
+ */
+export function orientationLockType(orientations: readonly Orientation[]): OrientationLockType | null {
+  const wanted = new Set(orientations);
+  const portrait = wanted.has("portraitUp");
+  const left = wanted.has("landscapeLeft");
+  const right = wanted.has("landscapeRight");
+  if (portrait) return left || right ? null : "portrait-primary";
+  if (left && right) return "landscape";
+  if (left) return "landscape-primary";
+  if (right) return "landscape-secondary";
+  return null;
+}
+
+async function lockScreen(type: OrientationLockType | null): Promise<void> {
+  if (type === null || typeof screen === "undefined" || typeof screen.orientation?.lock !== "function")
+    return;
+  try {
+    await screen.orientation.lock(type);
+  } catch (error) {
+    // Desktop browsers and pages outside full screen refuse the lock; the layout copes.
+    if (!(error instanceof DOMException)) throw error;
+  }
+}
+
+/**
+ * Exit, store page, orientations and the back key: Capacitor's app plugin in a native
+ * shell; in the browser the view layer's exit handler, the configured store page address
+ * (nothing opens when it is empty) and the back presses fed into `backKeys`.
+ */
+export function createWebAppControl(
+  settings: Pick<ClientSettings, "storePageUrl">,
+  launcher: UrlLauncher,
+): WebAppControl {
+  const backKeys = new BackKeySource();
+  let exitHandler: ((code: number) => void) | null = null;
+  return {
+    backKeys,
+    setExitHandler(handler) {
+      exitHandler = handler;
+    },
+    exit(code) {
+      if (Capacitor.isNativePlatform()) void App.exitApp();
+      else exitHandler?.(code);
+    },
+    async openStorePage(packageName) {
+      if (Capacitor.isNativePlatform()) {
+        await launcher.open(nativeStorePageUrl(Capacitor.getPlatform(), packageName));
+      } else if (settings.storePageUrl !== "") {
+        await launcher.open(settings.storePageUrl);
+      }
+    },
+    lockOrientations(orientations) {
+      return lockScreen(orientationLockType(orientations));
+    },
+    onBackButton(handler) {
+      const unsubscribe = backKeys.subscribe(handler);
+      if (!Capacitor.isNativePlatform()) return unsubscribe;
+      let active = true;
+      const listener = App.addListener("backButton", () => {
+        if (active) handler();
+      });
+      return () => {
+        active = false;
+        unsubscribe();
+        void listener.then((h) => h.remove()).catch(() => undefined);
+      };
+    },
+  };
+}

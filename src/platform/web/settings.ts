@@ -1,0 +1,48 @@
+import type { ClientSettings, FetchLike } from "../ports";
+
+const settingKeys = [
+  "gatewayBaseUrl",
+  "serviceUser",
+  "servicePassword",
+  "crmPortalUrl",
+  "feedbackFormUrl",
+  "storePageUrl",
+] as const satisfies readonly (keyof ClientSettings)[];
+
+/** Reads settings from a decoded JSON object; a missing field, or one that is not text, is "". */
+export function settingsFromJson(json: unknown): ClientSettings {
+  const object: Record<string, unknown> =
+    typeof json === "object" && json !== null && !Array.isArray(json) ? { ...json } : {};
+  const settings: ClientSettings = {
+    gatewayBaseUrl: "",
+    serviceUser: "",
+    servicePassword: "",
+    crmPortalUrl: "",
+    feedbackFormUrl: "",
+    storePageUrl: "",
+  };
+  for (const key of settingKeys) {
+    const value = object[key];
+    if (typeof value === "string") settings[key] = value;
+  }
+  return settings;
+}
+
+/**
+ * Fetches the client's settings (GET /config.json) before the registry is built. A reply
+ * other than 2xx, or one that is not a JSON object, rejects: the client cannot start
+ * without them.
+ */
+export async function loadSettings(fetch: FetchLike, url = "/config.json"): Promise<ClientSettings> {
+  const response = await fetch(url, {
+    method: "GET",
+    headers: { accept: "application/json" },
+    cache: "no-store",
+  });
+  if (!response.ok) throw new Error(`Settings could not be loaded: HTTP ${response.status}`);
+  const json: unknown = await response.json();
+  if (typeof json !== "object" || json === null || Array.isArray(json)) {
+    throw new Error("Settings could not be loaded: not a JSON object");
+  }
+  return settingsFromJson(json);
+}

@@ -1,0 +1,40 @@
+import { consoleDebugLog } from "../console-log";
+import type { ClientSettings, Platform } from "../ports";
+import { systemClock } from "../system-clock";
+import { createWebAppControl, type WebAppControl } from "./app-control";
+import { createBrowserFetch } from "./browser-http";
+import { loadWebConnection } from "./connection";
+import { loadWebHaptics } from "./haptics";
+import { createWebPackageInfo } from "./package-info";
+import { loadWebPreferenceStore, type WebPreferenceStore } from "./preference-store";
+import { createWebUrlLauncher } from "./url-launcher";
+
+/** The browser (and Capacitor shell) platform, with the hooks the view layer feeds. */
+export interface WebPlatform extends Platform {
+  preferences: WebPreferenceStore;
+  app: WebAppControl;
+}
+
+/**
+ * Builds every port; resolves once the preference store's contents are loaded and the
+ * plugins' web code is in, so that nothing needs the network later to reach a plugin.
+ */
+export async function createWebPlatform(settings: ClientSettings): Promise<WebPlatform> {
+  const [preferences, connection, haptics] = await Promise.all([
+    loadWebPreferenceStore(),
+    loadWebConnection(),
+    loadWebHaptics(),
+  ]);
+  const launcher = createWebUrlLauncher();
+  return {
+    preferences,
+    connection,
+    http: createBrowserFetch(),
+    packageInfo: createWebPackageInfo(),
+    app: createWebAppControl(settings, launcher),
+    launcher,
+    haptics,
+    clock: systemClock,
+    log: consoleDebugLog,
+  };
+}

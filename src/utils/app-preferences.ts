@@ -1,0 +1,78 @@
+import type { PreferenceStore } from "../platform/ports";
+
+const keys = {
+  customerId: "customer_id",
+  kamUserFlag: "KAM_UserFlag",
+  userId: "user_id",
+  isLoggedIn: "is_logged_in",
+  username: "username",
+} as const;
+
+/** The customer id when none is stored. */
+export const noCustomerId = "----";
+
+/**
+ * Typed access to the five preference keys. Reads come from the store's in-memory copy;
+ * writes return at once. Using it before start-up has handed in the store is a programming
+ * error and throws.
+ */
+export class AppPreferences {
+  #store: PreferenceStore | null = null;
+
+  /** The platform's preference store, handed in once at start-up. */
+  set sharedPreferences(store: PreferenceStore) {
+    this.#store = store;
+  }
+
+  /** "customer_id", else "----". */
+  getCustomerId(): string {
+    return this.#prefs.getString(keys.customerId) ?? noCustomerId;
+  }
+
+  saveCustomerId(customerId: string): void {
+    this.#prefs.setString(keys.customerId, customerId);
+  }
+
+  /** "KAM_UserFlag", else false. */
+  get kAMUserFlag(): boolean {
+    return this.#prefs.getBool(keys.kamUserFlag) ?? false;
+  }
+
+  setKAMFlag(flag: boolean): void {
+    this.#prefs.setBool(keys.kamUserFlag, flag);
+  }
+
+  /** "user_id", else null. */
+  getUserId(): string | null {
+    return this.#prefs.getString(keys.userId);
+  }
+
+  saveUserId(userId: string): void {
+    this.#prefs.setString(keys.userId, userId);
+  }
+
+  /** "is_logged_in", else false. */
+  get isLoggedIn(): boolean {
+    return this.#prefs.getBool(keys.isLoggedIn) ?? false;
+  }
+
+  setIsLoggedIn(flag: boolean): void {
+    this.#prefs.setBool(keys.isLoggedIn, flag);
+  }
+
+  saveUsername(username: string): void {
+    this.#prefs.setString(keys.username, username);
+  }
+
+  /** Removes every key of the store, so every read gives its default again. */
+  clearAppPreferences(): void {
+    this.#prefs.clear();
+  }
+
+  get #prefs(): PreferenceStore {
+    if (this.#store === null) {
+      throw new Error("AppPreferences used before start-up handed in the preference store");
+    }
+    return this.#store;
+  }
+}

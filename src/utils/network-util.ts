@@ -1,0 +1,37 @@
+import type { ConnectionPort } from "../platform/ports";
+import { Utils } from "./utils";
+
+/** The connection check that screens make before a gateway call. */
+export interface NetworkUtil {
+  /** True when the phone reports a mobile or Wi-Fi link; never contacts the gateway. */
+  checkConnectivity(): Promise<boolean>;
+}
+
+/** A check over a given connection port (tests make their own). */
+export function createNetworkUtil(connection: () => ConnectionPort): NetworkUtil {
+  return {
+    async checkConnectivity() {
+      return Utils.checkConnectivity(await connection().current());
+    },
+  };
+}
+
+const shared: { port: ConnectionPort | null; instance: NetworkUtil | null } = { port: null, instance: null };
+
+function currentPort(): ConnectionPort {
+  if (shared.port === null) {
+    throw new Error("NetworkUtil used before start-up handed in the connection (NetworkUtil.useConnection)");
+  }
+  return shared.port;
+}
+
+/** The one process-wide instance, created on first use; start-up calls `useConnection` first. */
+export function NetworkUtil(): NetworkUtil {
+  currentPort();
+  return (shared.instance ??= createNetworkUtil(currentPort));
+}
+
+/** Hands in the platform's connection; the one instance asks whichever port was handed in last. */
+NetworkUtil.useConnection = (port: ConnectionPort): void => {
+  shared.port = port;
+};

@@ -1,0 +1,86 @@
+// Shared by the Utils test files, each of which runs in a time zone of its own.
+import { afterAll, describe, expect, it } from "vitest";
+import { FormatError } from "../models/json-record";
+import { Utils } from "./utils";
+
+export interface ZoneExpectations {
+  /** Minutes from UTC to local time on 1 May 2020 (Date#getTimezoneOffset). */
+  offsetMay2020: number;
+  /** Display date of the gateway date "/Date(0)/". */
+  epochDisplay: string;
+  /** getDateTimeForLocalDB of 1 May 2020, 03:00 local time. */
+  may1At3LocalInUtc: string;
+  /** Display dates of UTC database texts, in this zone. */
+  dbDisplay: [text: string, display: string][];
+}
+
+/** Sets the zone now and restores it after the file, so no other test inherits it. */
+export function setTestZone(zone: string): void {
+  const before = process.env.TZ;
+  process.env.TZ = zone;
+  afterAll(() => {
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
+  });
+}
+
+export function describeUtilsIn(zone: string, expected: ZoneExpectations): void {
+  describe(`Utils in ${zone}`, () => {
+    it("runs in that zone", () => {
+      expect(new Date(2020, 4, 1).getTimezoneOffset()).toBe(expected.offsetMay2020);
+    });
+
+    it("reads gateway dates in local time, none as none", () => {
+      expect(Utils.getDateFromApi("/Date(0)/")).toBe(expected.epochDisplay);
+      expect(Utils.getDateObjFromApi("/Date(1588291200000)/")?.getTime()).toBe(Date.UTC(2020, 4, 1));
+      expect(Utils.getDateObjFromApi(null)).toBeNull();
+      expect(Utils.getDateObjFromApi(undefined)).toBeNull();
+      expect(Utils.getDateFromApi(null)).toBe("");
+    });
+
+    it.each(["/Date(1588291200000+0530)/", "/Date()/", "", "/Date(12.5)/", "yesterday"])(
+      "refuses the gateway date %j",
+      (text) => {
+        expect(() => Utils.getDateObjFromApi(text)).toThrow(FormatError);
+        expect(() => Utils.getDateFromApi(text)).toThrow(FormatError);
+      },
+    );
+
+    it("names the picked calendar day whatever the zone", () => {
+      const lateEvening = new Date(2020, 4, 1, 23, 30);
+      expect(Utils.getDateForAPI(lateEvening)).toBe("20200501");
+      expect(Utils.getDateForInvoiceListBasedOnDtRangeAPI(lateEvening)).toBe("2020-05-01T00:00:00");
+      const earlyMorning = new Date(2020, 0, 1, 0, 5);
+      expect(Utils.getDateForAPI(earlyMorning)).toBe("20200101");
+      expect(Utils.getDateForInvoiceListBasedOnDtRangeAPI(earlyMorning)).toBe("2020-01-01T00:00:00");
+      expect(Utils.getDateForAPI(null)).toBe("");
+      expect(Utils.getDateForInvoiceListBasedOnDtRangeAPI(undefined)).toBe("");
+    });
+
+    it("writes database timestamps in UTC and shows them in local time", () => {
+      expect(Utils.getDateTimeForLocalDB(new Date(2020, 4, 1, 3, 0))).toBe(expected.may1At3LocalInUtc);
+      expect(Utils.getDateFromDb(expected.may1At3LocalInUtc)).toBe("May 1, 2020");
+      for (const [text, display] of expected.dbDisplay) expect(Utils.getDateFromDb(text)).toBe(display);
+      expect(Utils.getDateTimeForLocalDB(null)).toBe("");
+      expect(Utils.getDateFromDb(null)).toBe("");
+      expect(() => Utils.getDateFromDb("2020-13-01T00:00:00")).toThrow(FormatError);
+      expect(() => Utils.getDateFromDb("May 1, 2020")).toThrow(FormatError);
+    });
+
+    it("shows a date-time by its own fields", () => {
+      expect(Utils.getDisplayDate(new Date(2020, 0, 5, 23, 59))).toBe("Jan 5, 2020");
+      expect(Utils.getDisplayDate(new Date(2021, 11, 25, 0, 0))).toBe("Dec 25, 2021");
+    });
+
+    it("includes the ends of a range only on the same instant", () => {
+      const startDate = new Date(2020, 4, 1);
+      const endDate = new Date(2020, 4, 31);
+      const at = (invoiceDate: Date) => Utils.getDateBtwRanges({ invoiceDate, startDate, endDate });
+      expect(at(new Date(startDate))).toEqual(startDate);
+      expect(at(new Date(endDate))).toEqual(endDate);
+      expect(at(new Date(2020, 4, 15, 12))).toEqual(new Date(2020, 4, 15, 12));
+      expect(at(new Date(endDate.getTime() + 1))).toBeNull();
+      expect(at(new Date(startDate.getTime() - 1))).toBeNull();
+    });
+  });
+}

@@ -1,0 +1,191 @@
+import { format, isValid, parse } from "date-fns";
+import { enUS } from "date-fns/locale";
+import { FormatError } from "../models/json-record";
+import type { ConnectionKind } from "../platform/ports";
+
+/**
+ * A Date whose calendar fields are its UTC fields, so date-fns formats and parses in UTC
+ * whatever the phone's zone (and across its daylight-saving gaps).
+ */
+class UtcFields extends Date {
+  constructor(value: Date | number | string) {
+    super(value instanceof Date ? value.getTime() : value);
+  }
+  override getFullYear(): number {
+    return this.getUTCFullYear();
+  }
+  override getMonth(): number {
+    return this.getUTCMonth();
+  }
+  override getDate(): number {
+    return this.getUTCDate();
+  }
+  override getDay(): number {
+    return this.getUTCDay();
+  }
+  override getHours(): number {
+    return this.getUTCHours();
+  }
+  override getMinutes(): number {
+    return this.getUTCMinutes();
+  }
+  override getSeconds(): number {
+    return this.getUTCSeconds();
+  }
+  override getMilliseconds(): number {
+    return this.getUTCMilliseconds();
+  }
+  override getTimezoneOffset(): number {
+    return 0;
+  }
+  override setFullYear(...args: Parameters<Date["setUTCFullYear"]>): number {
+    return this.setUTCFullYear(...args);
+  }
+  override setMonth(...args: Parameters<Date["setUTCMonth"]>): number {
+    return this.setUTCMonth(...args);
+  }
+  override setDate(date: number): number {
+    return this.setUTCDate(date);
+  }
+  override setHours(...args: Parameters<Date["setUTCHours"]>): number {
+    return this.setUTCHours(...args);
+  }
+  override setMinutes(...args: Parameters<Date["setUTCMinutes"]>): number {
+    return this.setUTCMinutes(...args);
+  }
+  override setSeconds(...args: Parameters<Date["setUTCSeconds"]>): number {
+    return this.setUTCSeconds(...args);
+  }
+  override setMilliseconds(ms: number): number {
+    return this.setUTCMilliseconds(ms);
+  }
+}
+
+const inUtc = (value: Date | number | string): UtcFields => new UtcFields(value);
+
+/** One date pattern in English (United States). */
+export class DateFormatter {
+  readonly pattern: string;
+
+  constructor(pattern: string) {
+    this.pattern = pattern;
+  }
+
+  /** The pattern filled from the date's local fields. */
+  format(date: Date): string {
+    return format(date, this.pattern, { locale: enUS });
+  }
+
+  /** The pattern filled from the date's UTC fields. */
+  formatUtc(date: Date): string {
+    return format(date, this.pattern, { locale: enUS, in: inUtc });
+  }
+
+  /** Reads a text of this pattern as a UTC time; a text that does not fit raises FormatError. */
+  parseUtc(text: string): Date {
+    const parsed = parse(text, this.pattern, new UtcFields(0), { locale: enUS, in: inUtc });
+    if (!isValid(parsed)) throw new FormatError(`not a date of the form ${this.pattern}: ${text}`);
+    return new Date(parsed.getTime());
+  }
+}
+
+// What stays of a gateway date once "/Date(" and ")/" are gone: a whole decimal number.
+const wholeNumber = /^[+-]?\d+$/;
+
+/** Midnight UTC of the date's local calendar day. */
+function utcMidnightOf(date: Date): Date {
+  const midnight = new Date(0);
+  midnight.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+  return midnight;
+}
+
+/** Every date conversion of the client, and the connection-kind test. No instance state. */
+export class Utils {
+  static #dateFormatForApi: DateFormatter | null = null;
+  static #dateTimeFormatForApi: DateFormatter | null = null;
+  static #dateFormat: DateFormatter | null = null;
+
+  /** "yyyyMMdd", created on first use. */
+  static get dateFormatForApi(): DateFormatter {
+    return (Utils.#dateFormatForApi ??= new DateFormatter("yyyyMMdd"));
+  }
+
+  /** "yyyy-MM-dd'T'HH:mm:ss", created on first use. */
+  static get dateTimeFormatForApi(): DateFormatter {
+    return (Utils.#dateTimeFormatForApi ??= new DateFormatter("yyyy-MM-dd'T'HH:mm:ss"));
+  }
+
+  /** "MMM d, yyyy", created on first use. */
+  static get dateFormat(): DateFormatter {
+    return (Utils.#dateFormat ??= new DateFormatter("MMM d, yyyy"));
+  }
+
+  /** A gateway date "/Date(ms)/" as a date-time; null for none. Raises FormatError otherwise. */
+  static getDateObjFromApi(text: string | null | undefined): Date | null {
+    if (text === null || text === undefined) return null;
+    const rest = text.replaceAll("/Date(", "").replaceAll(")/", "");
+    if (!wholeNumber.test(rest)) throw new FormatError(`not a gateway date: ${text}`);
+    const date = new Date(Number(rest));
+    if (!isValid(date)) throw new FormatError(`gateway date out of range: ${text}`);
+    return date;
+  }
+
+  /** A gateway date as the display date in local time; "" for none. */
+  static getDateFromApi(text: string | null | undefined): string {
+    const date = Utils.getDateObjFromApi(text);
+    return date === null ? "" : Utils.dateFormat.format(date);
+  }
+
+  /** The display date of the date-time's own (local) fields. */
+  static getDisplayDate(date: Date): string {
+    return Utils.dateFormat.format(date);
+  }
+
+  /** "yyyyMMdd" of the date-time's calendar day; "" for none. */
+  static getDateForAPI(date: Date | null | undefined): string {
+    if (date === null || date === undefined) return "";
+    return Utils.dateFormatForApi.formatUtc(utcMidnightOf(date));
+  }
+
+  /** "yyyy-MM-dd'T'00:00:00" of the date-time's calendar day; "" for none. */
+  static getDateForInvoiceListBasedOnDtRangeAPI(date: Date | null | undefined): string {
+    if (date === null || date === undefined) return "";
+    return Utils.dateTimeFormatForApi.formatUtc(utcMidnightOf(date));
+  }
+
+  /** The same instant in UTC as "yyyy-MM-dd'T'HH:mm:ss"; "" for none. */
+  static getDateTimeForLocalDB(date: Date | null | undefined): string {
+    if (date === null || date === undefined) return "";
+    return Utils.dateTimeFormatForApi.formatUtc(date);
+  }
+
+  /** A UTC "yyyy-MM-dd'T'HH:mm:ss" text as the display date in local time; "" for none. */
+  static getDateFromDb(text: string | null | undefined): string {
+    if (text === null || text === undefined) return "";
+    return Utils.dateFormat.format(Utils.dateTimeFormatForApi.parseUtc(text));
+  }
+
+  /**
+   * The invoice date when it lies strictly between start and end, or is the same instant
+   * as either; null otherwise.
+   */
+  static getDateBtwRanges({
+    invoiceDate,
+    startDate,
+    endDate,
+  }: {
+    invoiceDate: Date;
+    startDate: Date;
+    endDate: Date;
+  }): Date | null {
+    const at = invoiceDate.getTime();
+    if (at > startDate.getTime() && at < endDate.getTime()) return invoiceDate;
+    if (at === startDate.getTime() || at === endDate.getTime()) return invoiceDate;
+    return null;
+  }
+
+  /** True for a mobile or Wi-Fi link. */
+  static checkConnectivity(kind: ConnectionKind): boolean {
+    return kind === "mobile" || kind === "wifi";
+  }
+}
