@@ -7,7 +7,16 @@ const toolkit = ["@ionic/*", "@ionic/react", "ionicons", "ionicons/*", "react", 
 const platformOnly = ["@capacitor/*", "@sqlite.org/*"];
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "test-results/**", "playwright-report/**", "public/**"] },
+  {
+    ignores: [
+      ".tmp/**",
+      "dist/**",
+      "node_modules/**",
+      "test-results/**",
+      "playwright-report/**",
+      "public/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -13,7 +13,11 @@ export interface ServerOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-export async function buildServer({ config, staticDir, env = process.env }: ServerOptions): Promise<FastifyInstance> {
+export async function buildServer({
+  config,
+  staticDir,
+  env = process.env,
+}: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, trustProxy: false });
   const password = config.servicePassword ?? (config.gatewayUrl ? undefined : DEFAULT_SERVICE_PASSWORD);
   if (password === undefined) throw new Error("QOVA_SERVICE_PASSWORD must be set to use QOVA_GATEWAY_URL");
@@ -48,7 +52,12 @@ export async function buildServer({ config, staticDir, env = process.env }: Serv
     await app.register(fastifyStatic, {
       root: staticDir,
       setHeaders: (res, path) => {
-        res.setHeader("cache-control", /[\\/]assets[\\/].+-[\w-]{8,}\.\w+$/.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
+        res.setHeader(
+          "cache-control",
+          /[\\/]assets[\\/].+-[\w-]{8,}\.\w+$/.test(path)
+            ? "public, max-age=31536000, immutable"
+            : "no-cache",
+        );
       },
     });
   }

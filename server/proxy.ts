@@ -28,16 +28,24 @@ export async function registerGatewayProxy(app: FastifyInstance, gatewayUrl: str
       const body = request.body instanceof Buffer && request.method !== "GET" ? request.body : undefined;
       let upstream: Response;
       try {
-        upstream = await fetch(gatewayUrl + request.url, { method: request.method, headers, body, redirect: "manual" });
+        upstream = await fetch(gatewayUrl + request.url, {
+          method: request.method,
+          headers,
+          body,
+          redirect: "manual",
+        });
       } catch {
         return reply.status(502).type("text/plain").send("The gateway did not answer");
       }
       reply.status(upstream.status);
       upstream.headers.forEach((value, name) => {
-        if (!HOP_BY_HOP.has(name) && name !== "set-cookie" && name !== "content-encoding") reply.header(name, value);
+        if (!HOP_BY_HOP.has(name) && name !== "set-cookie" && name !== "content-encoding")
+          reply.header(name, value);
       });
       // Cookies are bound to this origin, not to the gateway's host.
-      const cookies = upstream.headers.getSetCookie().map((cookie) => cookie.replace(/;\s*domain=[^;]*/gi, ""));
+      const cookies = upstream.headers
+        .getSetCookie()
+        .map((cookie) => cookie.replace(/;\s*domain=[^;]*/gi, ""));
       if (cookies.length > 0) reply.header("set-cookie", cookies);
       return reply.send(Buffer.from(await upstream.arrayBuffer()));
     });

@@ -4,7 +4,10 @@ import { execSync } from "node:child_process";
 import { chromium } from "playwright-core";
 const red = "#F44336";
 const pics = {
-  "public/assets/images/qova_logo.png": [480, 200, `
+  "public/assets/images/qova_logo.png": [
+    480,
+    200,
+    `
 <svg xmlns="http://www.w3.org/2000/svg" width="480" height="200" viewBox="0 0 480 200">
   <g transform="translate(100,100)">
     <circle r="78" fill="${red}"/>
@@ -16,8 +19,12 @@ const pics = {
   </g>
   <text x="200" y="122" font-family="DejaVu Sans, Helvetica, Arial" font-weight="700" font-size="76" fill="${red}" letter-spacing="4">QOVA</text>
   <text x="204" y="156" font-family="DejaVu Sans, Helvetica, Arial" font-size="19" fill="#9E9E9E" letter-spacing="2">ORDERS · RECEIPTS</text>
-</svg>`],
-  "public/assets/icons/truck.png": [96, 96, `
+</svg>`,
+  ],
+  "public/assets/icons/truck.png": [
+    96,
+    96,
+    `
 <svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
   <rect x="6" y="26" width="50" height="36" rx="4" fill="${red}"/>
   <path d="M58 36 h17 l13 14 v12 h-30 z" fill="${red}"/>
@@ -25,15 +32,20 @@ const pics = {
   <rect x="6" y="60" width="82" height="6" rx="2" fill="${red}"/>
   <circle cx="24" cy="70" r="9" fill="${red}" stroke="#fff" stroke-width="3"/>
   <circle cx="72" cy="70" r="9" fill="${red}" stroke="#fff" stroke-width="3"/>
-</svg>`],
-  "public/assets/icons/currency_inr.png": [96, 96, `
+</svg>`,
+  ],
+  "public/assets/icons/currency_inr.png": [
+    96,
+    96,
+    `
 <svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
   <g fill="none" stroke="${red}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round">
     <path d="M24 18 H74"/>
     <path d="M24 36 H74"/>
     <path d="M30 18 H44 a18 18 0 0 1 0 36 H28 L66 84"/>
   </g>
-</svg>`],
+</svg>`,
+  ],
 };
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? execSync("command -v chromium", { encoding: "utf8" }).trim(),
