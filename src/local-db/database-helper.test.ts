@@ -159,13 +159,13 @@ describe("DatabaseHelper", () => {
     });
 
     await expect(users.saveUser(row)).rejects.toThrow(/no SQLite opener/);
-    DatabaseHelper.useOpener(countingOpener());
+    DatabaseHelper.setOpener(countingOpener());
     await users.saveUser(row);
 
     const db = await DatabaseHelper().db;
     expect(await db.query("SELECT username, action_name FROM users")).toEqual([
       { username: "0000100001", action_name: "logged_in" },
     ]);
-    expect(() => DatabaseHelper.useOpener(countingOpener())).toThrow(/already opened/);
+    expect(() => DatabaseHelper.setOpener(countingOpener())).toThrow(/already opened/);
   });
 });

@@ -27,7 +27,7 @@ export class DatabaseHelperImpl implements DatabaseSource {
   constructor(private opener: SqliteOpener | null = null) {}
 
   /** Hands in the platform's opener; refused once an opening has started or succeeded. */
-  useOpener(open: SqliteOpener): void {
+  setOpener(open: SqliteOpener): void {
     if (this.opening) throw new Error("the database is already opened with another opener");
     this.opener = open;
   }
@@ -101,5 +101,5 @@ export function DatabaseHelper(): DatabaseHelperImpl {
   return instance;
 }
 
-/** Start-up hands the platform's opener in once: `DatabaseHelper.useOpener(() => openBrowserSqlite())`. */
-DatabaseHelper.useOpener = (open: SqliteOpener): void => DatabaseHelper().useOpener(open);
+/** Start-up hands the platform's opener in once: `DatabaseHelper.setOpener(() => openBrowserSqlite())`. */
+DatabaseHelper.setOpener = (open: SqliteOpener): void => DatabaseHelper().setOpener(open);

@@ -13,9 +13,9 @@ describe("connection check", () => {
   });
 
   it("is one instance over the connection handed in at start-up", async () => {
-    expect(() => NetworkUtil()).toThrow(/useConnection/);
+    expect(() => NetworkUtil()).toThrow(/setConnection/);
     const connection = new MemoryConnection("mobile");
-    NetworkUtil.useConnection(connection);
+    NetworkUtil.setConnection(connection);
     expect(NetworkUtil()).toBe(NetworkUtil());
     expect(await NetworkUtil().checkConnectivity()).toBe(true);
     connection.setKind("none");

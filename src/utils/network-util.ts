@@ -20,18 +20,18 @@ const shared: { port: ConnectionPort | null; instance: NetworkUtil | null } = { 
 
 function currentPort(): ConnectionPort {
   if (shared.port === null) {
-    throw new Error("NetworkUtil used before start-up handed in the connection (NetworkUtil.useConnection)");
+    throw new Error("NetworkUtil used before start-up handed in the connection (NetworkUtil.setConnection)");
   }
   return shared.port;
 }
 
-/** The one process-wide instance, created on first use; start-up calls `useConnection` first. */
+/** The one process-wide instance, created on first use; start-up calls `setConnection` first. */
 export function NetworkUtil(): NetworkUtil {
   currentPort();
   return (shared.instance ??= createNetworkUtil(currentPort));
 }
 
 /** Hands in the platform's connection; the one instance asks whichever port was handed in last. */
-NetworkUtil.useConnection = (port: ConnectionPort): void => {
+NetworkUtil.setConnection = (port: ConnectionPort): void => {
   shared.port = port;
 };

@@ -3,9 +3,10 @@ import type { UrlLauncher } from "../ports";
 // Schemes the phone hands to another app (dialler, messages, mail, browser, store).
 const openableSchemes = new Set(["tel:", "sms:", "mailto:", "http:", "https:", "market:", "itms-apps:"]);
 
+// Relative addresses (the server's own demo pages) resolve against the page.
 function schemeOf(url: string): string | null {
   try {
-    return new URL(url).protocol;
+    return new URL(url, window.location.href).protocol;
   } catch {
     return null;
   }

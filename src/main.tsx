@@ -1,0 +1,69 @@
+// Start-up: settings, the platform with its preference store loaded, the orientations,
+// the registry, then the client under its fixed configuration, first screen the splash.
+
+import { setupIonicReact } from "@ionic/react";
+import { createRoot, type Root } from "react-dom/client";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./theme/variables.css";
+import "./theme/text-styles.css";
+import "./theme/overlays.css";
+import { App } from "./app";
+import { Users } from "./local-db/users";
+import { DatabaseHelper } from "./local-db/database-helper";
+import { ObjectFactory, provideObjectFactoryDeps } from "./managers/object-factory";
+import { openBrowserSqlite } from "./platform/sqlite/browser-driver";
+import { loadSettings } from "./platform/web/settings";
+import { createWebPlatform } from "./platform/web/web-platform";
+import { connectBrowserBack } from "./screens/navigation/browser-back";
+import { ClosedScreen } from "./screens/navigation/closed-screen";
+import { NavigatorState } from "./screens/navigation/navigator.state";
+import type { ScreenServices } from "./screens/screen-services";
+import { NetworkUtil } from "./utils/network-util";
+
+async function start(container: HTMLElement): Promise<void> {
+  const settings = await loadSettings((input, init) => fetch(input, init));
+  const platform = await createWebPlatform(settings);
+  await platform.app.lockOrientations(["portraitUp", "landscapeLeft", "landscapeRight"]);
+
+  provideObjectFactoryDeps({ settings, http: platform.http });
+  const registry = ObjectFactory();
+  registry.appPreferences.sharedPreferences = platform.preferences;
+  NetworkUtil.setConnection(platform.connection);
+  DatabaseHelper.setOpener(() => openBrowserSqlite());
+
+  document.title = "QOVA";
+  document.documentElement.lang = "en-US";
+  setupIonicReact({ mode: "md", hardwareBackButton: false });
+
+  let root: Root = createRoot(container);
+  platform.app.setExitHandler(() => {
+    // The web build cannot end its process: it unmounts and says so; a reload starts afresh.
+    queueMicrotask(() => {
+      root.unmount();
+      root = createRoot(container);
+      root.render(<ClosedScreen />);
+    });
+  });
+  const nav = new NavigatorState({ screen: "SplashScreen" }, { onExit: (code) => platform.app.exit(code) });
+  connectBrowserBack(nav, window);
+  platform.app.onBackButton(() => nav.pressBack());
+
+  const services: ScreenServices = {
+    appPreferences: registry.appPreferences,
+    userManager: registry.userManager,
+    kamManager: registry.kamManager,
+    network: NetworkUtil(),
+    users: new Users(),
+    clock: platform.clock,
+    packageInfo: platform.packageInfo,
+    app: platform.app,
+    log: platform.log,
+  };
+  root.render(<App nav={nav} services={services} />);
+}
+
+const container = document.getElementById("root");
+if (container) void start(container);

@@ -1,0 +1,179 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
+import { eye, eyeOff, lockClosed, person } from "ionicons/icons";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { ButtonFilled } from "../../utils/components/button-filled";
+import { ButtonOutlined } from "../../utils/components/button-outlined";
+import { usePage, useServices, useSnapshot } from "../navigation/page-context";
+import { AuthScreenState, Curves, aboutPage, loginPage, type AuthScreenSnapshot } from "./auth-screen.state";
+import { animateScrollLeft, curveFunctions } from "./page-animation";
+import { logoUrl } from "./splash-screen";
+import "./auth-screen.css";
+
+export function AuthScreen() {
+  const { nav } = usePage();
+  const services = useServices();
+  const [state] = useState(
+    () =>
+      new AuthScreenState({
+        host: nav,
+        network: services.network,
+        userManager: services.userManager,
+        appPreferences: services.appPreferences,
+        users: services.users,
+        clock: services.clock,
+      }),
+  );
+  const snapshot = useSnapshot(state);
+  const pager = usePager(state, snapshot);
+  return (
+    <IonContent className="qova-auth" scrollY={false}>
+      <div className="qova-pager" ref={pager}>
+        <section
+          className="qova-auth-page"
+          inert={snapshot.page !== aboutPage}
+          aria-hidden={snapshot.page !== aboutPage || undefined}
+        >
+          {authAboutPage(state)}
+        </section>
+        <section
+          className="qova-auth-page"
+          inert={snapshot.page !== loginPage}
+          aria-hidden={snapshot.page !== loginPage || undefined}
+        >
+          {authLoginPage(state, snapshot)}
+        </section>
+      </div>
+    </IonContent>
+  );
+}
+
+function authAboutPage(state: AuthScreenState) {
+  return (
+    <div className="qova-auth-column">
+      <h1 className="text-title qova-auth-heading">ABOUT QOVA</h1>
+      <p className="qova-auth-about">
+        <span className="text-subtitle2">What is QOVA? </span>
+        <span className="text-body1">
+          Mobile App for customers and key account managers to know the order status on mobile.
+        </span>
+      </p>
+      <ButtonOutlined action={() => state.gotoPage(loginPage, Curves.easeIn)} text="LOGIN" />
+    </div>
+  );
+}
+
+function authLoginPage(state: AuthScreenState, snapshot: AuthScreenSnapshot) {
+  return (
+    <div className="qova-auth-column">
+      <img src={logoUrl} alt="QOVA" className="qova-auth-logo" />
+      <FormUI state={state} snapshot={snapshot} />
+    </div>
+  );
+}
+
+function FormUI({ state, snapshot }: { state: AuthScreenState; snapshot: AuthScreenSnapshot }) {
+  const password = useRef<HTMLIonInputElement>(null);
+  return (
+    <div className="qova-auth-form">
+      <IonInput
+        className={fieldClass(snapshot.customerIdError)}
+        label="Customer ID"
+        labelPlacement="floating"
+        value={snapshot.customerId}
+        enterkeyhint="next"
+        autocomplete="username"
+        autocapitalize="off"
+        errorText={snapshot.customerIdError ?? undefined}
+        onIonInput={(event) => state.setCustomerId(event.detail.value ?? "")}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") void password.current?.setFocus();
+        }}
+      >
+        <IonIcon slot="start" icon={person} aria-hidden="true" />
+      </IonInput>
+      <IonInput
+        ref={password}
+        className={fieldClass(snapshot.passwordError)}
+        label="Password"
+        labelPlacement="floating"
+        type={snapshot.passwordHidden ? "password" : "text"}
+        value={snapshot.password}
+        enterkeyhint="done"
+        autocomplete="current-password"
+        autocapitalize="off"
+        errorText={snapshot.passwordError ?? undefined}
+        onIonInput={(event) => state.setPassword(event.detail.value ?? "")}
+        onKeyDown={(event) => {
+          // "Done" closes the keyboard; it does not sign in.
+          if (event.key === "Enter") void password.current?.getInputElement().then((input) => input.blur());
+        }}
+      >
+        <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
+        <IonButton
+          slot="end"
+          fill="clear"
+          className="qova-eye"
+          aria-label={snapshot.passwordHidden ? "Show password" : "Hide password"}
+          onClick={() => state.togglePasswordHidden()}
+        >
+          <IonIcon slot="icon-only" icon={snapshot.passwordHidden ? eyeOff : eye} aria-hidden="true" />
+        </IonButton>
+      </IonInput>
+      <div className="qova-auth-actions">
+        {snapshot.waiting ? (
+          <IonSpinner name="circular" className="qova-auth-spinner" aria-label="Signing in" />
+        ) : (
+          <ButtonFilled action={() => void state._login()} text="LOGIN" />
+        )}
+        {!snapshot.waiting && (
+          <ButtonOutlined action={() => state.gotoPage(aboutPage, Curves.easeIn)} text="ABOUT QOVA" />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function fieldClass(error: string | null): string {
+  return error === null ? "qova-field" : "qova-field ion-invalid ion-touched";
+}
+
+/** Keeps the two-page view on the state's page: animations, swipes and size changes. */
+function usePager(state: AuthScreenState, snapshot: AuthScreenSnapshot) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { page, pageAnimation } = snapshot;
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || pageAnimation) return;
+    const keep = (): void => {
+      el.scrollLeft = page * el.clientWidth;
+    };
+    keep();
+    const observer = new ResizeObserver(keep);
+    observer.observe(el);
+    const settled = (): void => {
+      const shown = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+      if (shown !== page) state.pageShown(shown);
+    };
+    el.addEventListener("scrollend", settled);
+    return () => {
+      observer.disconnect();
+      el.removeEventListener("scrollend", settled);
+    };
+  }, [state, page, pageAnimation]);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !pageAnimation) return;
+    el.classList.add("qova-pager-animating");
+    const curve = curveFunctions[pageAnimation.curve];
+    const run = animateScrollLeft(el, page * el.clientWidth, pageAnimation.durationMs, curve);
+    void run.done.then((completed) => {
+      el.classList.remove("qova-pager-animating");
+      if (completed) state.pageShown(page);
+    });
+    return () => run.cancel();
+  }, [state, page, pageAnimation]);
+
+  return ref;
+}

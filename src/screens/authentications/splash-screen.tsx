@@ -1,0 +1,24 @@
+import { IonContent } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { usePage, useServices } from "../navigation/page-context";
+import { SplashScreenState } from "./splash-screen.state";
+import "./splash-screen.css";
+
+export const logoUrl = `${import.meta.env.BASE_URL}assets/images/qova_logo.png`;
+
+export function SplashScreen() {
+  const { nav } = usePage();
+  const { appPreferences, clock } = useServices();
+  const [state] = useState(() => new SplashScreenState({ host: nav, appPreferences, clock }));
+  useEffect(() => {
+    state.startTime();
+    return () => state.leave();
+  }, [state]);
+  return (
+    <IonContent className="qova-splash">
+      <div className="qova-splash-box">
+        <img src={logoUrl} alt="QOVA" className="qova-splash-logo" />
+      </div>
+    </IonContent>
+  );
+}

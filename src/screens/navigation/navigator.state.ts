@@ -1,0 +1,239 @@
+// The page stack, the overlays and the one back-key dispatcher, free of React so that
+// tests drive it directly; navigator.tsx draws its snapshot.
+
+import { ScreenState } from "../screen-state";
+import type { Route } from "./routes";
+import type {
+  AlertSpec,
+  BackKeyHandler,
+  DialogHandle,
+  DialogSpec,
+  ScreenHost,
+  SheetSpec,
+} from "./screen-host";
+
+export interface PageEntry {
+  readonly id: number;
+  readonly route: Route;
+  /** Opened with pushFullScreenDialog: drawn sliding up from the bottom. */
+  readonly fullScreenDialog: boolean;
+}
+
+export interface MessageEntry {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+export type OverlayEntry =
+  | { readonly id: number; readonly type: "alert"; readonly alert: AlertSpec }
+  | { readonly id: number; readonly type: "dialog"; readonly dialog: DialogSpec }
+  | { readonly id: number; readonly type: "sheet"; readonly sheet: SheetSpec };
+
+export interface NavigatorSnapshot {
+  readonly pages: readonly PageEntry[];
+  /** The message at the bottom of the page (one at a time; a new one replaces it). */
+  readonly snackBar: MessageEntry | null;
+  /** The message in the centre of the screen. */
+  readonly toast: MessageEntry | null;
+  /** Alerts, dialogs and sheets in the order they opened; the last is on top. */
+  readonly overlays: readonly OverlayEntry[];
+  /** Set once the client has ended. */
+  readonly exitCode: number | null;
+}
+
+/** What one back press did: "popped" closed the top page, "kept" left the stack as it was. */
+export type BackOutcome = "popped" | "kept";
+
+export const toastDurationMs = { short: 1000, long: 3500 } as const;
+
+export interface NavigatorOptions {
+  /** Called once when the client ends, after the snapshot shows the exit. */
+  onExit?: (code: number) => void;
+}
+
+export class NavigatorState extends ScreenState<NavigatorSnapshot> implements ScreenHost {
+  #nextId = 1;
+  #pageResults = new Map<number, (result: unknown) => void>();
+  #backHandlers = new Map<number, BackKeyHandler>();
+  #overlayResults = new Map<number, (result: unknown) => void>();
+  #pushListeners = new Set<() => void>();
+  readonly #onExit: ((code: number) => void) | undefined;
+
+  constructor(first: Route, options: NavigatorOptions = {}) {
+    super({ pages: [], snackBar: null, toast: null, overlays: [], exitCode: null });
+    this.#onExit = options.onExit;
+    this.setState({ pages: [{ id: this.#nextId++, route: first, fullScreenDialog: false }] });
+  }
+
+  get topPage(): PageEntry | undefined {
+    return this.snapshot.pages.at(-1);
+  }
+
+  get closed(): boolean {
+    return this.snapshot.exitCode !== null;
+  }
+
+  /** Calls the listener every time a page is pushed (the browser adds a history entry). */
+  onPagePushed(listener: () => void): () => void {
+    this.#pushListeners.add(listener);
+    return () => this.#pushListeners.delete(listener);
+  }
+
+  /** The page's state asks for the back key first while the page is on top. */
+  setBackHandler(pageId: number, handler: BackKeyHandler): () => void {
+    this.#backHandlers.set(pageId, handler);
+    return () => {
+      if (this.#backHandlers.get(pageId) === handler) this.#backHandlers.delete(pageId);
+    };
+  }
+
+  /**
+   * The one back-key dispatcher: the top overlay first (a blocking dialog swallows the key,
+   * any other overlay closes), then the top page's handler, then the page is popped. At the
+   * root with nothing handling it, nothing happens.
+   */
+  pressBack(): BackOutcome {
+    if (this.closed) return "kept";
+    const overlay = this.snapshot.overlays.at(-1);
+    if (overlay) {
+      if (!blocksBackKey(overlay)) this.#closeOverlay(overlay.id, undefined);
+      return "kept";
+    }
+    const top = this.topPage;
+    if (!top) return "kept";
+    const handler = this.#backHandlers.get(top.id);
+    if (handler?.onBackPressed()) return "kept";
+    if (this.closed || this.topPage !== top) return "kept";
+    if (this.snapshot.pages.length > 1) {
+      this.pop();
+      return "popped";
+    }
+    return "kept";
+  }
+
+  push<R = unknown>(route: Route): Promise<R | undefined> {
+    return this.#pushPage<R>(route, false);
+  }
+
+  pushFullScreenDialog<R = unknown>(route: Route): Promise<R | undefined> {
+    return this.#pushPage<R>(route, true);
+  }
+
+  replaceAll(route: Route): void {
+    if (this.closed) return;
+    const old = this.snapshot.pages;
+    const overlays = this.snapshot.overlays;
+    this.setState({
+      pages: [{ id: this.#nextId++, route, fullScreenDialog: false }],
+      overlays: [],
+    });
+    for (const overlay of overlays) this.#settleOverlay(overlay.id, undefined);
+    for (const page of old) this.#settlePage(page.id, undefined);
+  }
+
+  pop(result?: unknown): void {
+    const pages = this.snapshot.pages;
+    const top = pages.at(-1);
+    // The root page stays: there is nothing to go back to.
+    if (this.closed || !top || pages.length < 2) return;
+    this.setState({ pages: pages.slice(0, -1) });
+    this.#settlePage(top.id, result);
+  }
+
+  showSnackBar(text: string, ms: number): void {
+    if (this.closed) return;
+    this.setState({ snackBar: { id: this.#nextId++, text, durationMs: ms } });
+  }
+
+  showToast(text: string, length: "short" | "long"): void {
+    if (this.closed) return;
+    this.setState({ toast: { id: this.#nextId++, text, durationMs: toastDurationMs[length] } });
+  }
+
+  /** The view reports that a message has gone. */
+  messageDismissed(id: number): void {
+    const { snackBar, toast } = this.snapshot;
+    if (snackBar?.id === id) this.setState({ snackBar: null });
+    if (toast?.id === id) this.setState({ toast: null });
+  }
+
+  showAlert(alert: AlertSpec): Promise<string | undefined> {
+    return this.#openOverlay((id) => ({ id, type: "alert", alert })).closed.then((result) =>
+      typeof result === "string" ? result : undefined,
+    );
+  }
+
+  showDialog(dialog: DialogSpec): DialogHandle {
+    return this.#openOverlay((id) => ({ id, type: "dialog", dialog }));
+  }
+
+  showSheet(sheet: SheetSpec): DialogHandle {
+    return this.#openOverlay((id) => ({ id, type: "sheet", sheet }));
+  }
+
+  /** The view closes an overlay: a button (with its result) or a tap outside (undefined). */
+  closeOverlay(id: number, result?: unknown): void {
+    this.#closeOverlay(id, result);
+  }
+
+  exitApp(code: number): void {
+    if (this.closed) return;
+    const pages = this.snapshot.pages;
+    const overlays = this.snapshot.overlays;
+    this.setState({ exitCode: code, overlays: [], snackBar: null, toast: null });
+    for (const overlay of overlays) this.#settleOverlay(overlay.id, undefined);
+    for (const page of pages) this.#backHandlers.delete(page.id);
+    this.#onExit?.(code);
+  }
+
+  #pushPage<R>(route: Route, fullScreenDialog: boolean): Promise<R | undefined> {
+    if (this.closed) return Promise.resolve(undefined);
+    const id = this.#nextId++;
+    const result = new Promise<R | undefined>((resolve) => {
+      this.#pageResults.set(id, (value) => resolve(value as R | undefined));
+    });
+    this.setState({ pages: [...this.snapshot.pages, { id, route, fullScreenDialog }] });
+    for (const listener of this.#pushListeners) listener();
+    return result;
+  }
+
+  #settlePage(id: number, result: unknown): void {
+    this.#backHandlers.delete(id);
+    const resolve = this.#pageResults.get(id);
+    this.#pageResults.delete(id);
+    resolve?.(result);
+  }
+
+  #openOverlay(make: (id: number) => OverlayEntry): DialogHandle {
+    const id = this.#nextId++;
+    const closed = new Promise<unknown>((resolve) => this.#overlayResults.set(id, resolve));
+    if (this.closed) this.#settleOverlay(id, undefined);
+    else this.setState({ overlays: [...this.snapshot.overlays, make(id)] });
+    return { closed, close: (result?: unknown) => this.#closeOverlay(id, result) };
+  }
+
+  #closeOverlay(id: number, result: unknown): void {
+    const overlays = this.snapshot.overlays;
+    if (!overlays.some((o) => o.id === id)) return;
+    this.setState({ overlays: overlays.filter((o) => o.id !== id) });
+    this.#settleOverlay(id, result);
+  }
+
+  #settleOverlay(id: number, result: unknown): void {
+    const resolve = this.#overlayResults.get(id);
+    this.#overlayResults.delete(id);
+    resolve?.(result);
+  }
+}
+
+function blocksBackKey(overlay: OverlayEntry): boolean {
+  switch (overlay.type) {
+    case "dialog":
+      return overlay.dialog.blockBackKey;
+    case "alert":
+      return overlay.alert.dismissOnTapOutside === false;
+    case "sheet":
+      return false;
+  }
+}

@@ -1,0 +1,166 @@
+import { IonModal, IonToast } from "@ionic/react";
+import { useCallback, useState, type ReactNode } from "react";
+import { AlertDialog } from "../../utils/components/alert-dialog";
+import { ClosedScreen } from "./closed-screen";
+import { dialogLabel, renderDialog, renderSheet } from "./dialog-views";
+import type { MessageEntry, NavigatorState, OverlayEntry, PageEntry } from "./navigator.state";
+import { PageContext, useSnapshot } from "./page-context";
+import { renderRoute } from "./route-views";
+
+export interface NavigatorProps {
+  nav: NavigatorState;
+}
+
+/** Draws the page stack, the overlays and the messages of the navigator's snapshot. */
+export function Navigator({ nav }: NavigatorProps) {
+  const snapshot = useSnapshot(nav);
+  const overlays = useLingering(snapshot.overlays);
+  const [anchors] = useState(() => new Map<number, HTMLElement>());
+  if (snapshot.exitCode !== null) return <ClosedScreen />;
+  const last = snapshot.pages.length - 1;
+  return (
+    <>
+      {snapshot.pages.map((page, index) => (
+        <PageFrame
+          key={page.id}
+          nav={nav}
+          page={page}
+          top={index === last}
+          first={index === 0}
+          anchors={anchors}
+        />
+      ))}
+      {overlays.open.map((overlay) => (
+        <Overlay key={overlay.id} nav={nav} overlay={overlay} open onGone={overlays.markGone} />
+      ))}
+      {overlays.closing.map((overlay) => (
+        <Overlay key={overlay.id} nav={nav} overlay={overlay} open={false} onGone={overlays.markGone} />
+      ))}
+      {snapshot.snackBar && (
+        <Message
+          key={snapshot.snackBar.id}
+          nav={nav}
+          message={snapshot.snackBar}
+          position="bottom"
+          anchor={anchors.get(snapshot.pages[last]?.id ?? 0)}
+        />
+      )}
+      {snapshot.toast && (
+        <Message key={snapshot.toast.id} nav={nav} message={snapshot.toast} position="middle" />
+      )}
+    </>
+  );
+}
+
+interface PageFrameProps {
+  nav: NavigatorState;
+  page: PageEntry;
+  top: boolean;
+  first: boolean;
+  anchors: Map<number, HTMLElement>;
+}
+
+function PageFrame({ nav, page, top, first, anchors }: PageFrameProps) {
+  const [context] = useState(() => ({
+    nav,
+    pageId: page.id,
+    setSnackBarAnchor: (element: HTMLElement | null) => {
+      if (element) anchors.set(page.id, element);
+      else anchors.delete(page.id);
+    },
+  }));
+  let className = "ion-page qova-page";
+  if (!first) className += page.fullScreenDialog ? " qova-page-dialog" : " qova-page-pushed";
+  return (
+    <div className={className} inert={!top} aria-hidden={top ? undefined : true}>
+      <PageContext.Provider value={context}>{renderRoute(page.route)}</PageContext.Provider>
+    </div>
+  );
+}
+
+interface OverlayProps {
+  nav: NavigatorState;
+  overlay: OverlayEntry;
+  open: boolean;
+  onGone: (id: number) => void;
+}
+
+function Overlay({ nav, overlay, open, onGone }: OverlayProps) {
+  const { id } = overlay;
+  const close = useCallback((result?: unknown) => nav.closeOverlay(id, result), [nav, id]);
+  // The toolkit finishes its own clean-up after didDismiss; the overlay leaves the tree after that.
+  const gone = (result?: unknown): void => {
+    setTimeout(() => {
+      nav.closeOverlay(id, result);
+      onGone(id);
+    }, 0);
+  };
+  switch (overlay.type) {
+    case "alert":
+      return <AlertDialog alert={overlay.alert} open={open} onClose={gone} />;
+    case "dialog": {
+      const { dialog } = overlay;
+      return (
+        <IonModal
+          isOpen={open}
+          backdropDismiss={dialog.dismissOnTapOutside}
+          className={dialog.fullScreen ? "qova-dialog-full" : "qova-dialog-centred"}
+          aria-label={dialogLabel(dialog)}
+          onDidDismiss={() => gone()}
+        >
+          {renderDialog(dialog, close)}
+        </IonModal>
+      );
+    }
+    case "sheet":
+      return (
+        <IonModal isOpen={open} breakpoints={[0, 0.5, 1]} initialBreakpoint={0.5} onDidDismiss={() => gone()}>
+          {renderSheet(overlay.sheet, close)}
+        </IonModal>
+      );
+  }
+}
+
+function Message({
+  nav,
+  message,
+  position,
+  anchor,
+}: {
+  nav: NavigatorState;
+  message: MessageEntry;
+  position: "bottom" | "middle";
+  anchor?: HTMLElement | undefined;
+}): ReactNode {
+  return (
+    <IonToast
+      isOpen
+      message={message.text}
+      duration={message.durationMs}
+      position={position}
+      positionAnchor={anchor}
+      className={`qova-toast-${position}`}
+      onDidDismiss={() => nav.messageDismissed(message.id)}
+    />
+  );
+}
+
+/**
+ * Overlays that the navigator has closed stay drawn, closed, until their leave animation
+ * ends, so the toolkit can dismiss them properly instead of having them torn out.
+ */
+function useLingering<T extends { readonly id: number }>(items: readonly T[]) {
+  const [seen, setSeen] = useState(items);
+  const [closing, setClosing] = useState<readonly T[]>([]);
+  const [gone, setGone] = useState<ReadonlySet<number>>(() => new Set());
+  if (items !== seen) {
+    const removed = seen.filter((old) => !gone.has(old.id) && !items.some((item) => item.id === old.id));
+    setSeen(items);
+    if (removed.length > 0) setClosing([...closing, ...removed]);
+  }
+  const markGone = useCallback((id: number) => {
+    setGone((ids) => new Set(ids).add(id));
+    setClosing((list) => list.filter((item) => item.id !== id));
+  }, []);
+  return { open: items, closing: closing.filter((item) => !gone.has(item.id)), markGone };
+}

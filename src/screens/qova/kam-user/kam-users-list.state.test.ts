@@ -1,0 +1,126 @@
+import { describe, expect, it } from "vitest";
+import { createMemoryPlatform } from "../../../platform/memory/memory-platform";
+import { MemoryPreferenceStore } from "../../../platform/memory/memory-preference-store";
+import { AppPreferences } from "../../../utils/app-preferences";
+import { RecordingHost } from "../../navigation/recording-host";
+import type { KamCustomer, KamService, VersionService } from "../../screen-services";
+import { KAMUsersListState, customerTitle } from "./kam-users-list.state";
+
+class FakeKam implements KamService {
+  customers: KamCustomer[] = [];
+  answer: () => Promise<1 | 0 | undefined> = async () => 1;
+
+  KamList(): Promise<1 | 0 | undefined> {
+    return this.answer();
+  }
+
+  get getKamCustomerList(): KamCustomer[] {
+    return this.customers;
+  }
+}
+
+const currentVersion: VersionService = {
+  forceUpdateRes: null,
+  forceUpdate: async () => 0,
+};
+
+function setup(kam = new FakeKam()) {
+  const platform = createMemoryPlatform();
+  const store = new MemoryPreferenceStore({ is_logged_in: true, KAM_UserFlag: true, user_id: "KAMDEMO" });
+  const prefs = new AppPreferences();
+  prefs.sharedPreferences = store;
+  const host = new RecordingHost();
+  const state = new KAMUsersListState({
+    host,
+    kamManager: kam,
+    appPreferences: prefs,
+    userManager: currentVersion,
+    packageInfo: platform.packageInfo,
+    app: platform.app,
+    log: platform.log,
+  });
+  return { state, host, prefs, store, kam };
+}
+
+describe("KAMUsersListState", () => {
+  it("waits while fetching, then lists the customers titled without zeros", async () => {
+    const kam = new FakeKam();
+    kam.customers = [
+      { kunnr: "0000100001", name: "Shree Ganesh Steel Traders" },
+      { kunnr: "0000012345", name: null },
+    ];
+    let answer: (value: 1) => void = () => undefined;
+    kam.answer = () => new Promise((resolve) => (answer = resolve));
+    const { state } = setup(kam);
+    const fetching = state._fetchKAMList();
+    expect(state.snapshot.waiting).toBe(true);
+    answer(1);
+    await fetching;
+    expect(state.snapshot.waiting).toBe(false);
+    expect(state.snapshot.customers.map((c) => state.buildItem(c))).toMatchObject([
+      { title: "100001", subtitle: "Shree Ganesh Steel Traders" },
+      { title: "12345", subtitle: "NA" },
+    ]);
+  });
+
+  it("entering fetches once", async () => {
+    const kam = new FakeKam();
+    let calls = 0;
+    kam.answer = async () => (calls++, 1);
+    const { state } = setup(kam);
+    state.enter();
+    state.enter();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toBe(1);
+  });
+
+  it("a tap stores the number with its zeros and opens the home page on its first tab", async () => {
+    const { state, host, prefs, store } = setup();
+    state.choose({ kunnr: "0000012345", name: "X" });
+    expect(prefs.getCustomerId()).toBe("0000012345");
+    expect(store.getBool("KAM_UserFlag")).toBe(true);
+    expect(host.replaced).toEqual([{ screen: "QOVAHome", screenIndex: 0 }]);
+  });
+
+  it.each<[string, () => Promise<1 | 0 | undefined>]>([
+    ["another write status", async () => 0],
+    ["a refused token", async () => undefined],
+    ["no reply at all", () => Promise.reject(new TypeError("fetch failed"))],
+  ])("%s leaves the spinner for the empty list", async (_what, answer) => {
+    const kam = new FakeKam();
+    kam.customers = [{ kunnr: "0000100001", name: "kept from before" }];
+    kam.answer = answer;
+    const { state } = setup(kam);
+    await state._fetchKAMList();
+    expect(state.snapshot).toMatchObject({ waiting: false, customers: [] });
+  });
+
+  it("logout clears every preference and goes straight to sign-in", () => {
+    const { state, host, store } = setup();
+    state._logout();
+    expect(store.entries()).toEqual({});
+    expect(host.replaced).toEqual([{ screen: "AuthScreen" }]);
+  });
+
+  it("has the home page's double back press", () => {
+    const { state, host } = setup();
+    state.onBackPressed();
+    expect(host.snackBars.map((s) => s.text)).toEqual(["Please click BACK again to exit"]);
+    state.onBackPressed();
+    expect(host.exits).toEqual([0]);
+  });
+});
+
+describe("customerTitle", () => {
+  it.each([
+    ["0000100001", "100001"],
+    ["0000000000", "0"],
+    ["00000123456789012345678901", "123456789012345678901"],
+    ["C-100", "C-100"],
+    [" 12", " 12"],
+    ["", ""],
+    [null, "NA"],
+  ])("%j is titled %j", (kunnr, title) => {
+    expect(customerTitle(kunnr)).toBe(title);
+  });
+});

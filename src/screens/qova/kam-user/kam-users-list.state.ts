@@ -1,0 +1,91 @@
+// The key account manager's customer list: fetched on entry, a tap makes that customer the
+// current one and opens the home page.
+
+import type { BackKeyHandler, ScreenHost } from "../../navigation/screen-host";
+import { ScreenState } from "../../screen-state";
+import type { KamCustomer, KamService, SessionPreferences } from "../../screen-services";
+import { BackToExit } from "../home/back-to-exit";
+import { UpdateCheckState, type UpdateCheckDeps } from "../home/update-check.state";
+
+export const emptyListText = "Sorry, \nYour customer list is empty.";
+
+export interface KamCustomerRow {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly customer: KamCustomer;
+}
+
+/** The customer number without its leading zeros; anything but digits is shown as received. */
+export function customerTitle(kunnr: string | null): string {
+  if (kunnr === null) return "NA";
+  return /^\d+$/.test(kunnr) ? BigInt(kunnr).toString() : kunnr;
+}
+
+export interface KAMUsersListSnapshot {
+  readonly customers: readonly KamCustomer[];
+  readonly waiting: boolean;
+}
+
+export type KAMUsersListDeps = UpdateCheckDeps & {
+  host: ScreenHost;
+  kamManager: KamService;
+  appPreferences: Pick<SessionPreferences, "saveCustomerId" | "clearAppPreferences">;
+};
+
+export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> implements BackKeyHandler {
+  readonly updateCheck: UpdateCheckState;
+  readonly #deps: KAMUsersListDeps;
+  readonly #backToExit: BackToExit;
+  #entered = false;
+
+  constructor(deps: KAMUsersListDeps) {
+    super({ customers: [], waiting: false });
+    this.#deps = deps;
+    this.updateCheck = new UpdateCheckState(deps);
+    this.#backToExit = new BackToExit(deps.host);
+  }
+
+  get backPressed(): boolean {
+    return this.#backToExit.pressed;
+  }
+
+  /** The page is entered: the update check and the fetch start, once. */
+  enter(): void {
+    if (this.#entered) return;
+    this.#entered = true;
+    void this.updateCheck._initPackageInfo();
+    void this._fetchKAMList();
+  }
+
+  async _fetchKAMList(): Promise<void> {
+    this.setState({ waiting: true });
+    let result: 1 | 0 | undefined;
+    try {
+      result = await this.#deps.kamManager.KamList();
+    } catch {
+      // No reply at all: leave the spinner and show the list as it was.
+      result = undefined;
+    }
+    if (result === 1) this.setState({ customers: this.#deps.kamManager.getKamCustomerList, waiting: false });
+    else this.setState({ waiting: false });
+  }
+
+  buildItem(customer: KamCustomer): KamCustomerRow {
+    return { title: customerTitle(customer.kunnr), subtitle: customer.name ?? "NA", customer };
+  }
+
+  /** A row was tapped: that customer, zeros kept, becomes the current one. */
+  choose(customer: KamCustomer): void {
+    this.#deps.appPreferences.saveCustomerId(customer.kunnr ?? "");
+    this.#deps.host.replaceAll({ screen: "QOVAHome", screenIndex: 0 });
+  }
+
+  _logout(): void {
+    this.#deps.appPreferences.clearAppPreferences();
+    this.#deps.host.replaceAll({ screen: "AuthScreen" });
+  }
+
+  onBackPressed(): boolean {
+    return this.#backToExit.onBackPressed();
+  }
+}

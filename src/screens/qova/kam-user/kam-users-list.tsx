@@ -1,0 +1,78 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { search } from "ionicons/icons";
+import { useLayoutEffect, useState } from "react";
+import { ButtonOutlined } from "../../../utils/components/button-outlined";
+import { useBackHandler, usePage, useServices, useSnapshot } from "../../navigation/page-context";
+import { KAMUsersListState, emptyListText } from "./kam-users-list.state";
+import "./kam-users-list.css";
+
+export function KAMUsersList() {
+  const { nav } = usePage();
+  const services = useServices();
+  const [state] = useState(() => new KAMUsersListState({ ...services, host: nav }));
+  const snapshot = useSnapshot(state);
+  useBackHandler(state);
+  // Before the first paint, so the empty view never flashes ahead of the spinner.
+  useLayoutEffect(() => state.enter(), [state]);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle className="qova-centred-title">Customers List</IonTitle>
+          <IonButtons slot="end">
+            {/* The customer search opens here once it exists. */}
+            <IonButton aria-label="Search">
+              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {snapshot.waiting ? (
+          <div className="qova-centred">
+            <IonSpinner name="circular" className="qova-kam-spinner" aria-label="Loading" />
+          </div>
+        ) : snapshot.customers.length > 0 ? (
+          <IonList className="qova-kam-list">
+            {snapshot.customers.map((customer, index) => {
+              const row = state.buildItem(customer);
+              return (
+                <IonItem
+                  key={`${index}:${customer.kunnr ?? ""}`}
+                  button
+                  detail={false}
+                  lines="full"
+                  onClick={() => state.choose(customer)}
+                >
+                  <IonLabel>
+                    <h2 className="qova-kam-title">{row.title}</h2>
+                    <p className="qova-kam-subtitle">{row.subtitle}</p>
+                  </IonLabel>
+                </IonItem>
+              );
+            })}
+          </IonList>
+        ) : (
+          <div className="qova-centred qova-kam-empty">
+            <p className="text-body1 qova-kam-empty-text">{emptyListText}</p>
+            <div className="qova-kam-logout">
+              <ButtonOutlined action={() => state._logout()} text="Logout" />
+            </div>
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,68 @@
+// What the screens borrow from the registry and the platform, written as the narrow shapes
+// that the screen states use, so tests can hand in real managers or small fakes alike.
+
+import type { User } from "../models/user";
+import type { AppControl, Clock, DebugLog, PackageInfoPort } from "../platform/ports";
+
+export type LoginStatus = "success" | "failed" | "server_error";
+
+/** The part of the login reply that the sign-in reads. */
+export interface LoginReply {
+  readonly d: { readonly username: string | null; readonly returncode: string | null };
+}
+
+export interface SignInService {
+  /** Rejects when the gateway gives no reply or a 201 body that does not decode. */
+  login(username: string, password: string): Promise<LoginStatus>;
+  readonly loginResponse: LoginReply | null;
+}
+
+export interface VersionService {
+  /** 201, another write status, or 0 for a refused token; rejects without any reply. */
+  forceUpdate(packageName: string): Promise<number>;
+  readonly forceUpdateRes: { readonly d: { readonly currentVersion: string | null } } | null;
+}
+
+export interface KamCustomer {
+  readonly kunnr: string | null;
+  readonly name: string | null;
+}
+
+export interface KamService {
+  /** 1 on a 201 answer, 0 for another status, undefined for a refused token. */
+  KamList(): Promise<1 | 0 | undefined>;
+  readonly getKamCustomerList: readonly KamCustomer[];
+}
+
+export interface SessionPreferences {
+  readonly isLoggedIn: boolean;
+  readonly kAMUserFlag: boolean;
+  saveCustomerId(customerId: string): void;
+  saveUserId(userId: string): void;
+  saveUsername(username: string): void;
+  setIsLoggedIn(value: boolean): void;
+  setKAMFlag(value: boolean): void;
+  clearAppPreferences(): void;
+}
+
+export interface Connectivity {
+  checkConnectivity(): Promise<boolean>;
+}
+
+/** The sign-in log of the local database. */
+export interface SignInLog {
+  saveUser(user: User): Promise<unknown>;
+}
+
+/** Everything the screens of the shell and the sign-in need, handed down by the app. */
+export interface ScreenServices {
+  appPreferences: SessionPreferences;
+  userManager: SignInService & VersionService;
+  kamManager: KamService;
+  network: Connectivity;
+  users: SignInLog;
+  clock: Clock;
+  packageInfo: PackageInfoPort;
+  app: Pick<AppControl, "openStorePage">;
+  log: DebugLog;
+}

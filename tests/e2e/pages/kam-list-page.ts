@@ -1,0 +1,25 @@
+import { expect, type Page } from "@playwright/test";
+import { HomePage } from "./home-page";
+
+export class KamListPage {
+  constructor(readonly page: Page) {}
+
+  get title() {
+    return this.page.getByText("Customers List", { exact: true });
+  }
+
+  /** The customer rows' titles, top to bottom. */
+  rowTitles() {
+    return this.page.getByTestId("kam-customer-title");
+  }
+
+  async choose(title: string): Promise<HomePage> {
+    await this.page
+      .getByTestId("kam-customer-title")
+      .filter({ hasText: new RegExp(`^${title}$`) })
+      .click();
+    const home = new HomePage(this.page);
+    await expect(home.tab("Order Status")).toBeVisible();
+    return home;
+  }
+}

@@ -1,0 +1,97 @@
+import { expect, test } from "@playwright/test";
+import { AuthPage } from "./pages/auth-page";
+import { HomePage } from "./pages/home-page";
+import { KamListPage } from "./pages/kam-list-page";
+import { Sim } from "./sim";
+
+let sim: Sim;
+
+test.beforeEach(async ({ request }) => {
+  sim = new Sim(request);
+  await sim.reset();
+  await sim.clearRequests();
+});
+
+const loginPosts = async () =>
+  (await sim.requests()).filter((r) => r.method === "POST" && r.path.endsWith("/ES_CRM_LOGIN"));
+
+test("a customer signs in and lands on Order Status; a reload comes back there", async ({ page }) => {
+  const auth = await AuthPage.open(page);
+  const home = await auth.signInAsCustomer("0000100001");
+  await home.expectSelected("Order Status");
+
+  await page.reload();
+  await expect(page.locator('img[src$="assets/images/qova_logo.png"]').first()).toBeVisible();
+  await new HomePage(page).expectSelected("Order Status");
+});
+
+test("a wrong password shows the gateway's message and keeps the form", async ({ page }) => {
+  const auth = await AuthPage.open(page);
+  await auth.fill("0000100001", "wrong");
+  await auth.loginButton.click();
+  await auth.expectError("Login failed", "Customer ID  or Password is incorrect.");
+  await auth.closeError();
+  await expect(auth.customerId).toHaveValue("0000100001");
+  await expect(auth.password).toHaveValue("wrong");
+});
+
+test("empty fields show both messages and send nothing", async ({ page }) => {
+  const auth = await AuthPage.open(page);
+  await auth.loginButton.click();
+  await expect(page.getByText("Customer ID cannot be empty")).toBeVisible();
+  await expect(page.getByText("Password cannot be empty")).toBeVisible();
+  await auth.customerId.fill("1");
+  await expect(page.getByText("Customer ID cannot be empty")).toHaveCount(0);
+  expect(await loginPosts()).toHaveLength(0);
+});
+
+test("offline shows the network error and sends nothing", async ({ page, context }) => {
+  const auth = await AuthPage.open(page);
+  await auth.fill("0000100001", "demo123");
+  await context.setOffline(true);
+  await auth.loginButton.click();
+  await auth.expectError("Network error", "No Internet Connectivity! Please check your connection.");
+  await context.setOffline(false);
+  expect(await loginPosts()).toHaveLength(0);
+});
+
+test("a key account manager sees the customers sorted, picks one and lands on the home page", async ({
+  page,
+}) => {
+  const auth = await AuthPage.open(page);
+  const list = await auth.signInAsManager("KAMDEMO");
+  await expect(list.rowTitles()).toHaveText(["100001", "100002", "200003"]);
+  const home = await list.choose("100002");
+  await home.expectSelected("Order Status");
+
+  // The next start comes back to the list, whichever customer was chosen.
+  await page.reload();
+  await expect(new KamListPage(page).title).toBeVisible();
+});
+
+test("a gateway version that differs blocks the home page until the client is closed", async ({ page }) => {
+  await sim.appVersion("2.0.9");
+  const auth = await AuthPage.open(page);
+  await auth.fill("0000100001", "demo123");
+  await auth.loginButton.click();
+  const dialog = page.getByRole("dialog").filter({ hasText: "New version available" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText(
+    "A newer version of the application is available. You must update your application in order to continue.",
+  );
+  // The back key does nothing while the dialog shows.
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await expect(page.getByText(/closed/i)).toBeVisible();
+});
+
+test("two back presses on the home page close the client", async ({ page }) => {
+  const auth = await AuthPage.open(page);
+  await auth.signInAsCustomer();
+  await page.goBack();
+  await expect(page.getByText("Please click BACK again to exit")).toBeVisible();
+  await new HomePage(page).expectSelected("Order Status");
+  await page.goBack();
+  await expect(page.getByText(/closed/i)).toBeVisible();
+});

@@ -1,0 +1,56 @@
+// The simulator's control interface, for journeys that need a fault or a setting.
+import type { APIRequestContext } from "@playwright/test";
+
+export class Sim {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async reset(): Promise<void> {
+    await this.post("/__sim/reset", {});
+  }
+
+  async appVersion(version: string): Promise<void> {
+    await this.post("/__sim/app-version", { version });
+  }
+
+  async tokenStatus(status: number): Promise<void> {
+    await this.post("/__sim/token-status", { status });
+  }
+
+  async loginReturnCode(returnCode: string): Promise<void> {
+    await this.post("/__sim/login-returncode", { returnCode });
+  }
+
+  async fault(fault: {
+    entitySet: string;
+    status?: number;
+    delayMs?: number;
+    drop?: boolean;
+    body?: unknown;
+    times?: number;
+  }) {
+    await this.post("/__sim/faults", {
+      status: 500,
+      delayMs: 0,
+      drop: false,
+      body: null,
+      times: 1,
+      ...fault,
+    });
+  }
+
+  async requests(): Promise<Array<{ method: string; path: string; body: unknown }>> {
+    const reply = await this.request.get("/__sim/requests");
+    if (!reply.ok()) throw new Error(`GET /__sim/requests answered ${reply.status()}`);
+    return (await reply.json()) as Array<{ method: string; path: string; body: unknown }>;
+  }
+
+  async clearRequests(): Promise<void> {
+    const reply = await this.request.delete("/__sim/requests");
+    if (!reply.ok()) throw new Error(`DELETE /__sim/requests answered ${reply.status()}`);
+  }
+
+  private async post(path: string, body: unknown): Promise<void> {
+    const reply = await this.request.post(path, { data: body });
+    if (!reply.ok()) throw new Error(`POST ${path} answered ${reply.status()}`);
+  }
+}
