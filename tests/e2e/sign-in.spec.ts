@@ -74,15 +74,29 @@ test("a gateway version that differs blocks the home page until the client is cl
   const auth = await AuthPage.open(page);
   await auth.fill("0000100001", "demo123");
   await auth.loginButton.click();
-  const dialog = page.getByRole("dialog").filter({ hasText: "New version available" });
+  const dialog = page.getByRole("dialog", { name: "New version available" });
   await expect(dialog).toBeVisible();
-  await expect(dialog).toContainText(
-    "A newer version of the application is available. You must update your application in order to continue.",
-  );
+  await expect(
+    page.getByText(
+      "A newer version of the application is available. You must update your application in order to continue.",
+    ),
+  ).toBeVisible();
+  // The page behind is hidden.
+  const tabCovered = await page.getByRole("tab", { name: "Order Status" }).evaluate((tab) => {
+    const box = tab.getBoundingClientRect();
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return top !== null && !tab.contains(top);
+  });
+  expect(tabCovered).toBe(true);
+  // "Update" opens the store page and the dialog stays.
+  const storePage = page.waitForEvent("popup");
+  await page.getByRole("button", { name: "Update" }).click();
+  expect((await storePage).url()).toContain("/demo/store/");
+  await expect(dialog).toBeVisible();
   // The back key does nothing while the dialog shows.
   await page.goBack();
   await expect(dialog).toBeVisible();
-  await dialog.getByRole("button", { name: "Close" }).click();
+  await page.getByRole("button", { name: "Close" }).click();
   await expect(page.getByText(/closed/i)).toBeVisible();
 });
 

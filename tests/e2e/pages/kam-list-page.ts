@@ -10,14 +10,11 @@ export class KamListPage {
 
   /** The customer rows' titles, top to bottom. */
   rowTitles() {
-    return this.page.getByTestId("kam-customer-title");
+    return this.page.getByRole("listitem").getByRole("heading", { level: 2 });
   }
 
   async choose(title: string): Promise<HomePage> {
-    await this.page
-      .getByTestId("kam-customer-title")
-      .filter({ hasText: new RegExp(`^${title}$`) })
-      .click();
+    await this.rowTitles().getByText(title, { exact: true }).click();
     const home = new HomePage(this.page);
     await expect(home.tab("Order Status")).toBeVisible();
     return home;
