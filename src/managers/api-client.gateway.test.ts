@@ -1,25 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { LoginRequest } from "../models/auth/login-request";
 import { KamRequest } from "../models/kam/kam-request";
 import { createNodeFetch } from "../platform/node/node-http";
 import type { FetchLike } from "../platform/ports";
 import { ApiClient } from "./api-client";
-import { header, servicePassword, startSimulator, type Simulator } from "./simulator.fixture";
+import { header, servicePassword, simulatorPerFile } from "./simulator.fixture";
 
 const basic = (text: string) => `Basic ${Buffer.from(text, "utf8").toString("base64")}`;
 
 describe("ApiClient against the simulated gateway", () => {
-  let sim: Simulator;
+  const sim = simulatorPerFile();
 
-  beforeAll(async () => {
-    sim = await startSimulator();
-  });
-  afterAll(async () => {
-    await sim.close();
-  });
   beforeEach(async () => {
-    await sim.control("reset");
-    await sim.control("requests", undefined, "DELETE");
+    await sim().control("requests", undefined, "DELETE");
   });
 
   it("is authorized by the service account", async () => {
@@ -30,22 +23,22 @@ describe("ApiClient against the simulated gateway", () => {
       sent.push(Object.fromEntries(new Headers(init?.headers).entries()));
       return transport(input, init);
     };
-    const reply = await new ApiClient(sim.settings, spy).fetchToken();
+    const reply = await new ApiClient(sim().settings, spy).fetchToken();
     expect(reply.status).toBe(200);
     expect(reply.headers["x-csrf-token"]).toMatch(/\S/);
     expect(sent[0]?.["authorization"]).toBe(basic(`QOVA_SVC:${servicePassword}`));
-    const wrong = new ApiClient({ ...sim.settings, servicePassword: "nope" }, createNodeFetch());
+    const wrong = new ApiClient({ ...sim().settings, servicePassword: "nope" }, createNodeFetch());
     expect((await wrong.fetchToken()).status).toBe(401);
   });
 
   it("sends Fetch after a token fetch and the given token after a write, also on the reads", async () => {
-    const client = sim.client();
+    const client = sim().client();
     const tokenReply = await client.fetchToken();
     await client.invoiceListApi("0000100001");
     const csrf = tokenReply.headers["x-csrf-token"] ?? "";
     const write = await client.loginAPI(LoginRequest.of("0000100001", "demo123"), csrf);
     await client.invoiceListBasedOnDateRangesApi("0000100001", "2020-01-01T00:00:00", "2030-01-01T00:00:00");
-    const recorded = await sim.requests();
+    const recorded = await sim().requests();
     expect(recorded.map((r) => `${r.method} ${header(r, "x-csrf-token")}`)).toEqual([
       "GET Fetch",
       "GET Fetch",
@@ -60,8 +53,8 @@ describe("ApiClient against the simulated gateway", () => {
   });
 
   it("has the write refused when its cookies belong to another session", async () => {
-    const csrf = (await sim.client().fetchToken()).headers["x-csrf-token"] ?? "";
-    const reply = await sim.client().kamListApi(KamRequest.of("KAMDEMO"), csrf);
+    const csrf = (await sim().client().fetchToken()).headers["x-csrf-token"] ?? "";
+    const reply = await sim().client().kamListApi(KamRequest.of("KAMDEMO"), csrf);
     expect(reply).toMatchObject({
       status: 403,
       headers: { "x-csrf-token": "Required" },
@@ -70,12 +63,12 @@ describe("ApiClient against the simulated gateway", () => {
   });
 
   it("hands back 501 and 500 as replies", async () => {
-    await sim.control("token-status", { status: 501 });
-    const client = sim.client();
+    await sim().control("token-status", { status: 501 });
+    const client = sim().client();
     const tokenReply = await client.fetchToken();
     expect(tokenReply.status).toBe(501);
     expect(tokenReply.headers["x-csrf-token"]).toMatch(/\S/);
-    await sim.control("faults", {
+    await sim().control("faults", {
       entitySet: "ES_KAM_UESRID",
       status: 500,
       delayMs: 0,
@@ -94,7 +87,7 @@ describe("ApiClient against the simulated gateway", () => {
       urls.push(input);
       return transport(input, init);
     };
-    const client = new ApiClient(sim.settings, spy);
+    const client = new ApiClient(sim().settings, spy);
     const sneaky = "0000100001' or BAPI_KUNNR ne '";
     const reply = await client.invoiceListApi(sneaky);
     expect(reply.status).toBe(200);
@@ -103,12 +96,12 @@ describe("ApiClient against the simulated gateway", () => {
     expect((all.body as { d: { results: unknown[] } }).d.results.length).toBeGreaterThan(0);
 
     expect(urls[0]).toContain("?$filter=BAPI_KUNNR%20eq%20'0000100001''%20or%20BAPI_KUNNR%20ne%20'''");
-    const [recorded] = await sim.requests();
+    const [recorded] = await sim().requests();
     expect(recorded?.query["$filter"]).toBe("BAPI_KUNNR eq '0000100001'' or BAPI_KUNNR ne '''");
   });
 
   it("fails a call that gets no reply", async () => {
-    await sim.control("faults", {
+    await sim().control("faults", {
       entitySet: "ES_CRM_LOGIN",
       status: 200,
       delayMs: 0,
@@ -116,6 +109,6 @@ describe("ApiClient against the simulated gateway", () => {
       body: null,
       times: 1,
     });
-    await expect(sim.client().fetchToken()).rejects.toThrow();
+    await expect(sim().client().fetchToken()).rejects.toThrow();
   });
 });

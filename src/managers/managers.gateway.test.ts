@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
 import { createNodeFetch } from "../platform/node/node-http";
 import { createRegistry, type Registry } from "./object-factory";
-import { startSimulator, type Simulator } from "./simulator.fixture";
+import { simulatorPerFile } from "./simulator.fixture";
 
 describe("managers over the simulated gateway", () => {
-  let sim: Simulator;
+  const sim = simulatorPerFile();
   let registry: Registry;
 
-  beforeAll(async () => {
-    sim = await startSimulator();
-  });
-  afterAll(async () => {
-    await sim.close();
-  });
   beforeEach(async () => {
-    await sim.control("reset");
-    registry = createRegistry({ settings: sim.settings, http: createNodeFetch() });
+    registry = createRegistry({ settings: sim().settings, http: createNodeFetch() });
     registry.appPreferences.sharedPreferences = new MemoryPreferenceStore();
   });
 
@@ -32,15 +25,15 @@ describe("managers over the simulated gateway", () => {
   });
 
   it("follows the token statuses the gateway answers with", async () => {
-    await sim.control("token-status", { status: 501 });
+    await sim().control("token-status", { status: 501 });
     expect(await registry.userManager.login("0000100001", "demo123")).toBe("success");
     expect(await registry.kamManager.KamList()).toBeUndefined();
-    await sim.control("token-status", { status: 500 });
+    await sim().control("token-status", { status: 500 });
     expect(await registry.userManager.login("0000100001", "demo123")).toBe("server_error");
   });
 
   it("reads the current version", async () => {
-    await sim.control("app-version", { version: "2.0.9" });
+    await sim().control("app-version", { version: "2.0.9" });
     expect(await registry.userManager.forceUpdate("com.qova.customer")).toBe(201);
     expect(registry.userManager.forceUpdateRes?.d).toMatchObject({
       appId: "com.qova.customer",
@@ -53,7 +46,7 @@ describe("managers over the simulated gateway", () => {
     expect(await registry.kamManager.KamList()).toBe(1);
     const numbers = registry.kamManager.getKamCustomerList.map((c) => c.kunnr);
     expect(numbers).toEqual(["0000100001", "0000100002", "0000200003"]);
-    await sim.control("faults", {
+    await sim().control("faults", {
       entitySet: "ES_KAM_UESRID",
       status: 500,
       delayMs: 0,
@@ -66,7 +59,7 @@ describe("managers over the simulated gateway", () => {
   });
 
   it("rejects when the write gets a 201 body that does not decode", async () => {
-    await sim.control("faults", {
+    await sim().control("faults", {
       entitySet: "ES_KAM_UESRID",
       status: 201,
       delayMs: 0,

@@ -1,4 +1,5 @@
 // Starts the simulated gateway on 127.0.0.1 for tests of the gateway client and the managers.
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { buildGateway } from "../../gateway/app";
 import { createNodeFetch } from "../platform/node/node-http";
 import type { ClientSettings } from "../platform/ports";
@@ -61,4 +62,22 @@ export async function startSimulator(): Promise<Simulator> {
 export function header(request: RecordedRequest | undefined, name: string): string | undefined {
   const value = request?.headers[name];
   return Array.isArray(value) ? value.join(", ") : value;
+}
+
+/** One simulator for the calling test file, reset before each test; call the getter inside tests. */
+export function simulatorPerFile(): () => Simulator {
+  let sim: Simulator | undefined;
+  beforeAll(async () => {
+    sim = await startSimulator();
+  });
+  afterAll(async () => {
+    await sim?.close();
+  });
+  beforeEach(async () => {
+    await sim?.control("reset");
+  });
+  return () => {
+    if (!sim) throw new Error("the simulator has not started");
+    return sim;
+  };
 }

@@ -1,9 +1,9 @@
 // The shell's screen states driven by the real registry over the simulated gateway.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DatabaseHelperImpl } from "../../../local-db/database-helper";
 import { Users } from "../../../local-db/users";
 import { createRegistry, type Registry } from "../../../managers/object-factory";
-import { startSimulator, type Simulator } from "../../../managers/simulator.fixture";
+import { simulatorPerFile } from "../../../managers/simulator.fixture";
 import { createMemoryPlatform } from "../../../platform/memory/memory-platform";
 import { createNodeFetch } from "../../../platform/node/node-http";
 import { openNodeSqlite } from "../../../platform/sqlite/node-driver";
@@ -13,20 +13,11 @@ import { RecordingHost } from "../../navigation/recording-host";
 import { QOVAHomeState } from "../home/qova-home.state";
 import { KAMUsersListState } from "./kam-users-list.state";
 
-let sim: Simulator;
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim.close();
-});
-beforeEach(async () => {
-  await sim.control("reset");
-});
+const sim = simulatorPerFile();
 
 async function signedIn(user: string, password = "demo123") {
   const platform = createMemoryPlatform();
-  const registry: Registry = createRegistry({ settings: sim.settings, http: createNodeFetch() });
+  const registry: Registry = createRegistry({ settings: sim().settings, http: createNodeFetch() });
   registry.appPreferences.sharedPreferences = platform.preferences;
   const driver = await openNodeSqlite();
   const host = new RecordingHost();
@@ -89,12 +80,12 @@ describe("sign-in and the customer list over the simulated gateway", () => {
   it("a gateway version that differs blocks the home page; the same one does not", async () => {
     const user = await signedIn("0000100001");
     user.platform.packageInfo.info.version = "2.1.0";
-    await sim.control("app-version", { version: " 2.1.0 " });
+    await sim().control("app-version", { version: " 2.1.0 " });
     const same = new QOVAHomeState(user.deps, 0);
     await same.updateCheck._initPackageInfo();
     expect(user.host.dialogs).toHaveLength(0);
 
-    await sim.control("app-version", { version: "2.0.9" });
+    await sim().control("app-version", { version: "2.0.9" });
     const older = new QOVAHomeState(user.deps, 0);
     await older.updateCheck._initPackageInfo();
     expect(user.host.dialogs.map((d) => d.spec.kind)).toEqual(["forceUpdate"]);
