@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./test";
 import { AuthPage } from "./pages/auth-page";
 import { HomePage } from "./pages/home-page";
 import { KamListPage } from "./pages/kam-list-page";
@@ -51,6 +51,7 @@ test("offline shows the network error and sends nothing", async ({ page, context
   await context.setOffline(true);
   await auth.loginButton.click();
   await auth.expectError("Network error", "No Internet Connectivity! Please check your connection.");
+  await auth.closeError();
   await context.setOffline(false);
   expect(await loginPosts()).toHaveLength(0);
 });
@@ -104,7 +105,10 @@ test("two back presses on the home page close the client", async ({ page }) => {
   const auth = await AuthPage.open(page);
   await auth.signInAsCustomer();
   await page.goBack();
-  await expect(page.getByText("Please click BACK again to exit")).toBeVisible();
+  const message = page.getByText("Please click BACK again to exit");
+  await expect(message).toBeVisible();
+  // The message goes away by itself and the page stays; there is no time window.
+  await expect(message).toBeHidden();
   await new HomePage(page).expectSelected("Order Status");
   await page.goBack();
   await expect(page.getByText(/closed/i)).toBeVisible();

@@ -140,7 +140,8 @@ function Message({
       position={position}
       positionAnchor={anchor}
       className={`qova-toast-${position}`}
-      onDidDismiss={() => nav.messageDismissed(message.id)}
+      // Leave the tree only after the toolkit's own dismiss clean-up, as the overlays do.
+      onDidDismiss={() => setTimeout(() => nav.messageDismissed(message.id), 0)}
     />
   );
 }
