@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
 import { banner } from "./banner";
@@ -7,6 +9,19 @@ import { buildGateway } from "../gateway/app";
 
 const TOKEN_PATH = "/sap/opu/odata/sap/ZSD_QOVA_SRV/ES_CRM_LOGIN";
 const started: FastifyInstance[] = [];
+
+/** A GET with the path exactly as given, which fetch would normalise first. */
+function rawGet(base: string, path: string): Promise<number | undefined> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(base);
+    request({ hostname, port, path }, (response) => {
+      response.resume();
+      resolve(response.statusCode);
+    })
+      .on("error", reject)
+      .end();
+  });
+}
 
 async function listen(app: FastifyInstance): Promise<string> {
   started.push(app);
@@ -87,6 +102,36 @@ describe("server", () => {
     expect(((await login.json()) as { d: { RETURNCODE: string } }).d.RETURNCODE).toBe("0");
   });
 
+  it("keeps the gateway's Basic challenge and paths outside its services from the browser", async () => {
+    const seen: string[] = [];
+    const upstream = createServer((request, response) => {
+      seen.push(request.url ?? "");
+      response.writeHead(401, {
+        "www-authenticate": 'Basic realm="SAP NetWeaver Application Server [QOV/100]"',
+      });
+      response.end();
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
+    const { port } = upstream.address() as AddressInfo;
+    try {
+      const config = serverConfigFromEnv({
+        QOVA_GATEWAY_URL: `http://127.0.0.1:${port}`,
+        QOVA_SERVICE_PASSWORD: secret,
+      });
+      const base = await listen(await buildServer({ config }));
+
+      const refused = await fetch(base + TOKEN_PATH);
+      expect(refused.status).toBe(401);
+      expect(refused.headers.get("www-authenticate")).toBeNull();
+      for (const path of ["/sap/%2e%2e/__sim/requests", "/sap/..%2f__sim/requests", "/sap/%zz"]) {
+        expect(await rawGet(base, path), path).toBe(400);
+      }
+      expect(seen).toEqual([TOKEN_PATH]);
+    } finally {
+      upstream.close();
+    }
+  });
+
   it("answers 502 when the real gateway does not answer", async () => {
     const config = serverConfigFromEnv({
       QOVA_GATEWAY_URL: "http://127.0.0.1:1",
@@ -98,6 +143,11 @@ describe("server", () => {
   });
 
   it("refuses a real gateway without a service password, and never prints one", async () => {
+    await expect(
+      buildServer({
+        config: serverConfigFromEnv({ QOVA_GATEWAY_URL: "https://g.example", QOVA_SERVICE_PASSWORD: " " }),
+      }),
+    ).rejects.toThrow(/QOVA_SERVICE_PASSWORD/);
     await expect(
       buildServer({ config: serverConfigFromEnv({ QOVA_GATEWAY_URL: "https://g.example" }) }),
     ).rejects.toThrow(/QOVA_SERVICE_PASSWORD/);

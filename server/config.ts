@@ -24,7 +24,8 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Serve
     host: "127.0.0.1",
     gatewayUrl: (env.QOVA_GATEWAY_URL ?? "").replace(/\/+$/, ""),
     serviceUser: env.QOVA_SERVICE_USER ?? DEFAULT_SERVICE_USER,
-    servicePassword: env.QOVA_SERVICE_PASSWORD,
+    // An empty variable counts as unset, as the simulator reads it.
+    servicePassword: env.QOVA_SERVICE_PASSWORD?.trim() ? env.QOVA_SERVICE_PASSWORD : undefined,
     crmPortalUrl: env.QOVA_CRM_PORTAL_URL ?? "/demo/crm-portal/",
     feedbackFormUrl: env.QOVA_FEEDBACK_FORM_URL ?? "/demo/feedback-form/",
     storePageUrl: env.QOVA_STORE_PAGE_URL ?? "/demo/store/",

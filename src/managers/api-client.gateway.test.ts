@@ -52,7 +52,7 @@ describe("ApiClient against the simulated gateway", () => {
     expect(recorded[2]?.body).toMatchObject({ d: { USERNAME: "0000100001" } });
   });
 
-  it("has the write refused when its cookies belong to another session", async () => {
+  it("has the write refused when it travels without the token reply's session cookie", async () => {
     const csrf = (await sim().client().fetchToken()).headers["x-csrf-token"] ?? "";
     const reply = await sim().client().kamListApi(KamRequest.of("KAMDEMO"), csrf);
     expect(reply).toMatchObject({

@@ -71,6 +71,24 @@ describe("ApiClient headers", () => {
     expect((await client.loginAPI(LoginRequest.of("u", "p"), "T")).body).toBe("{broken");
   });
 
+  it("keeps every Set-Cookie line of a reply", async () => {
+    const headers = new Headers();
+    headers.append("set-cookie", "SAP_SESSIONID_QOV_100=abc; path=/; HttpOnly");
+    headers.append("set-cookie", "sap-usercontext=sap-client=100; path=/");
+    const client = new ApiClient(noAccount, async () => new Response("", { status: 200, headers }));
+    const cookies = (await client.fetchToken()).headers["set-cookie"];
+    expect(cookies).toContain("SAP_SESSIONID_QOV_100=abc");
+    expect(cookies).toContain("sap-usercontext=sap-client=100");
+  });
+
+  it("never writes out the live token", async () => {
+    const client = new ApiClient(noAccount, scriptedTransport({ status: 201, body: { d: {} } }).fetch);
+    await client.loginAPI(LoginRequest.of("u", "p"), "T0KEN-42");
+    expect(client.defaultHeaders["x-csrf-token"]).toBe("T0KEN-42");
+    expect(JSON.stringify(client)).not.toContain("T0KEN-42");
+    expect(String(client)).not.toContain("T0KEN-42");
+  });
+
   it("never shows the password", async () => {
     const client = new ApiClient(
       { ...noAccount, serviceUser: "QOVA_SVC", servicePassword: "s3cret" },

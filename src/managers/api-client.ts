@@ -43,8 +43,10 @@ function isJson(contentType: string | undefined): boolean {
 
 async function readReply(response: Response): Promise<ApiReply> {
   const headers: Record<string, string> = {};
+  // Repeated headers (several Set-Cookie lines) are joined, as Headers.get joins the others.
   response.headers.forEach((value, name) => {
-    headers[name.toLowerCase()] = value;
+    const key = name.toLowerCase();
+    headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
   });
   const text = await response.text();
   let body: unknown = text;
@@ -142,7 +144,12 @@ export class ApiClient {
   }
 
   toJSON(): { gatewayBaseUrl: string; defaultHeaders: Record<string, string> } {
-    return { gatewayBaseUrl: this.#baseUrl, defaultHeaders: { ...this.defaultHeaders } };
+    // The live CSRF token is not written out either.
+    const { "x-csrf-token": token, ...headers } = this.defaultHeaders;
+    return {
+      gatewayBaseUrl: this.#baseUrl,
+      defaultHeaders: token === undefined ? headers : { ...headers, "x-csrf-token": "[set]" },
+    };
   }
 
   #write(path: string, request: JsonBody, token: string): Promise<ApiReply> {
