@@ -1,6 +1,18 @@
+import {
+  APP_VERSION_TYPE,
+  checkEntity,
+  DISPATCH_TYPE,
+  inlineNavigation,
+  KAM_TYPE,
+  LOGIN_TYPE,
+  ORDER_BOOK_TYPE,
+  RECEIPT_TYPE,
+  type EntityType,
+} from "./entity-types";
 import type { GatewayState } from "./gateway-state";
 import { readInvoiceList } from "./invoice-read";
 import type { ServiceContext } from "./odata-entity";
+import { entityOf, isJsonContentType, type ParsedBody } from "./request-body";
 import { notImplemented, reasonPhrase, SapError } from "./sap-error";
 import {
   currentAppVersion,
@@ -16,8 +28,22 @@ import {
 export interface EntitySet {
   /** GET on the set; absent when the data provider does not implement reading it. */
   read?: (state: GatewayState, ctx: ServiceContext, query: unknown) => ODataReply;
-  /** POST to the set (a create, deep or flat). */
-  create?: (write: WriteContext) => ODataReply;
+  /**
+   * POST to the set: the body is checked against `type`; a type with navigation properties
+   * has only the deep create, so a body that carries none of them inline is refused.
+   */
+  create?: EntityCreate;
+}
+
+export interface EntityCreate {
+  type: EntityType;
+  run: (write: WriteContext) => ODataReply;
+}
+
+export interface EntitySetRequest {
+  query: unknown;
+  body: ParsedBody;
+  contentType: string | undefined;
 }
 
 /** The token fetch's GET: its status is the one the control interface set (200 unless changed). */
@@ -28,14 +54,17 @@ function loginRead(state: GatewayState): ODataReply {
   return { status, body: { d: { results: [] } } };
 }
 
+const UNSUPPORTED_FORMAT =
+  "The server is refusing to process the request because the entity has a unsupported format";
+
 export const SERVICES: Readonly<Record<string, Readonly<Record<string, EntitySet>>>> = {
   ZSD_QOVA_SRV: {
-    ES_CRM_LOGIN: { read: loginRead, create: login },
-    ES_CURRENT_APP_VERSION: { create: currentAppVersion },
-    ES_KAM_UESRID: { create: kamCustomers },
-    ES_OS_KUNNR: { create: orders },
-    ES_OS_DISPATCH_DETAILS: { create: dispatchDetails },
-    ES_IODREQ_ROW: { create: receipt },
+    ES_CRM_LOGIN: { read: loginRead, create: { type: LOGIN_TYPE, run: login } },
+    ES_CURRENT_APP_VERSION: { create: { type: APP_VERSION_TYPE, run: currentAppVersion } },
+    ES_KAM_UESRID: { create: { type: KAM_TYPE, run: kamCustomers } },
+    ES_OS_KUNNR: { create: { type: ORDER_BOOK_TYPE, run: orders } },
+    ES_OS_DISPATCH_DETAILS: { create: { type: DISPATCH_TYPE, run: dispatchDetails } },
+    ES_IODREQ_ROW: { create: { type: RECEIPT_TYPE, run: receipt } },
     ES_INVOICELIST_MAT_ACK: { read: readInvoiceList },
   },
   ZSD_CUST_MAT_ACK_SRV: {
@@ -43,13 +72,30 @@ export const SERVICES: Readonly<Record<string, Readonly<Record<string, EntitySet
   },
 };
 
+/** A POST: the payload parser's checks, then the deep create, or the plain one that is not implemented. */
+function create(
+  name: string,
+  { type, run }: EntityCreate,
+  { state, ctx }: { state: GatewayState; ctx: ServiceContext },
+  request: EntitySetRequest,
+): ODataReply {
+  if (!isJsonContentType(request.contentType)) throw new SapError(415, UNSUPPORTED_FORMAT);
+  if (!request.body.ok) throw new SapError(400, "The request body is not valid JSON");
+  const entity = entityOf(request.body.value);
+  checkEntity(type, entity);
+  const inline = inlineNavigation(type, entity);
+  if (Object.keys(type.navigation).length > 0 && inline.size === 0)
+    throw notImplemented(name, "_CREATE_ENTITY");
+  return run({ state, ctx, entity, inline });
+}
+
 /** Runs one request on an entity set (or the service root when `entitySet` is ""). */
 export function runEntitySet(
   state: GatewayState,
   ctx: ServiceContext,
   segment: string,
   method: string,
-  request: { query: unknown; body: unknown },
+  request: EntitySetRequest,
 ): ODataReply {
   const sets = SERVICES[ctx.service] ?? {};
   if (segment === "") {
@@ -72,5 +118,5 @@ export function runEntitySet(
   }
   if (method !== "POST") throw new SapError(405, `Method '${method}' not allowed on entity set '${name}'`);
   if (set.create === undefined) throw notImplemented(name, "_CREATE_ENTITY");
-  return set.create({ state, ctx, body: request.body });
+  return create(name, set.create, { state, ctx }, request);
 }

@@ -3,6 +3,17 @@
 /** An entity as the gateway sends it: every scalar is text, an initial date is null. */
 export type SapRecord = Record<string, string | null>;
 
+export const LOGIN_KEYS = ["USERNAME", "PASSWORD", "RETURNCODE"] as const;
+
+export const APP_VERSION_KEYS = ["APP_ID", "CURRENT_VERSION"] as const;
+
+export const KAM_KEYS = ["KUNNR"] as const;
+
+export const KAM_CUSTOMER_KEYS = ["KUNNR", "NAME"] as const;
+
+/** The order book's own properties; its four lists are navigation properties. */
+export const ORDER_BOOK_KEYS = ["KUNNR", "SO_FROM", "SO_TO"] as const;
+
 export const ORDER_ITEM_KEYS = [
   "BSTKD",
   "VBELN",
@@ -90,6 +101,8 @@ export const DISPATCH_DOCUMENT_KEYS = [
   "EST_DEL_DATE_TO",
   "EST_DEL_DATE_FROM",
 ] as const;
+
+export const RECEIPT_ROW_KEYS = ["INVOICE_NO", "RECD_DTTM", "IOD_SOURCE"] as const;
 
 export const INVOICE_ROW_KEYS = [
   "BAPI_WERKS",

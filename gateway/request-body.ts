@@ -20,6 +20,11 @@ export function parseJsonBody(raw: unknown): ParsedBody {
   }
 }
 
+/** Writes take JSON only: application/json, with parameters such as the charset or without. */
+export function isJsonContentType(header: string | undefined): boolean {
+  return header?.split(";")[0]?.trim().toLowerCase() === "application/json";
+}
+
 /** The entity of a write: the gateway takes it wrapped in "d" or flat. */
 export function entityOf(body: unknown): JsonObject {
   const inner = isObject(body) && Object.keys(body).length === 1 && isObject(body["d"]) ? body["d"] : body;

@@ -3,33 +3,17 @@ import { readCookie, SESSION_COOKIE, sessionCookie, USER_CONTEXT_COOKIE } from "
 import { runEntitySet, SERVICES } from "./entity-sets";
 import type { Fault, GatewayState, RecordedRequest } from "./gateway-state";
 import { SERVICE_ROOT } from "./odata-entity";
-import { isObject, parseJsonBody } from "./request-body";
+import { parseJsonBody } from "./request-body";
+import { recordedBody, redactHeaders, redactPasswords } from "./request-redaction";
 import { reasonPhrase, SapError, sapErrorBody } from "./sap-error";
 import { checkServiceAuth, WWW_AUTHENTICATE } from "./service-auth";
 import type { ODataReply } from "./write-handlers";
 
 const METHODS = ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE"];
-const REDACTED = "[redacted]";
 
 function headerText(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];
   return Array.isArray(value) ? value.join(", ") : value;
-}
-
-/** Recorded requests never hold the service password or a user's password. */
-function redactHeaders(headers: FastifyRequest["headers"]): RecordedRequest["headers"] {
-  const copy: RecordedRequest["headers"] = { ...headers };
-  if (copy["authorization"] !== undefined) copy["authorization"] = REDACTED;
-  return copy;
-}
-
-function redactPassword(body: unknown): unknown {
-  if (!isObject(body)) return body;
-  const copy: Record<string, unknown> = { ...body };
-  if ("PASSWORD" in copy) copy["PASSWORD"] = REDACTED;
-  const d = copy["d"];
-  if (isObject(d) && "PASSWORD" in d) copy["d"] = { ...d, PASSWORD: REDACTED };
-  return copy;
 }
 
 function decodeSegment(segment: string): string {
@@ -122,7 +106,7 @@ export function registerSapRoutes(scope: FastifyInstance, state: GatewayState): 
         at: new Date().toISOString(),
         method: request.method,
         path: request.url.split("?")[0] ?? "",
-        query: request.query,
+        query: redactPasswords(request.query),
         headers: redactHeaders(request.headers),
         body: null,
         authorizedAs: auth.valid ? serviceUser : null,
@@ -138,7 +122,7 @@ export function registerSapRoutes(scope: FastifyInstance, state: GatewayState): 
       const path = request.url.split("?")[0] ?? "";
       const parsed = parseJsonBody(request.body);
       const record = records.get(request);
-      if (record !== undefined) record.body = parsed.ok ? redactPassword(parsed.value) : parsed.text;
+      if (record !== undefined) record.body = recordedBody(parsed);
       const reading = request.method === "GET" || request.method === "HEAD";
 
       // The token layer comes first: a fetch gets the session's token, a write must present it.
@@ -174,13 +158,13 @@ export function registerSapRoutes(scope: FastifyInstance, state: GatewayState): 
         }
       }
       const ctx = { origin: `${request.protocol}://${request.host}`, service };
-      const result = withFault(fault, () => {
-        if (!parsed.ok) throw new SapError(400, "The request body is not valid JSON");
-        return runEntitySet(state, ctx, segment, request.method, {
+      const result = withFault(fault, () =>
+        runEntitySet(state, ctx, segment, request.method, {
           query: request.query,
-          body: parsed.value,
-        });
-      });
+          body: parsed,
+          contentType: headerText(request, "content-type"),
+        }),
+      );
       return send(reply, result.status, result.body);
     },
   });

@@ -164,3 +164,37 @@ describe("recorded requests", () => {
     ]);
   });
 });
+
+describe("passwords in recorded requests", () => {
+  async function recorded(): Promise<unknown> {
+    const list = json(await app.inject({ method: "GET", url: "/__sim/requests" }));
+    return Array.isArray(list) ? list.at(-1) : undefined;
+  }
+
+  it.each([
+    ['{"d":{"USERNAME":"0000100001","PASSWORD":"dëmo123"', "[unparsed, 51 bytes]"],
+    [
+      JSON.stringify({
+        d: { USERNAME: "u", password: "demo123", more: { Password: "demo123" } },
+        rows: [{ pAsSwOrD: "demo123", sap: { "SAP-PASSWORD": "demo123" } }],
+      }),
+      {
+        d: { USERNAME: "u", password: "[redacted]", more: { Password: "[redacted]" } },
+        rows: [{ pAsSwOrD: "[redacted]", sap: { "SAP-PASSWORD": "[redacted]" } }],
+      },
+    ],
+    [JSON.stringify({ PASSWORD: { nested: "demo123" } }), { PASSWORD: "[redacted]" }],
+  ])("records the body %s without its password", async (payload, body) => {
+    await session.write(`${QOVA}/ES_CRM_LOGIN`, payload);
+    const record = await recorded();
+    expect(record).toMatchObject({ method: "POST", body });
+    expect(JSON.stringify(record)).not.toMatch(/d.mo123/);
+  });
+
+  it("records the query without a password", async () => {
+    await session.get(`${QOVA}/ES_CRM_LOGIN?PassWord=demo123&password=a&password=b&sap-client=100`);
+    expect(await recorded()).toMatchObject({
+      query: { PassWord: "[redacted]", password: "[redacted]", "sap-client": "100" },
+    });
+  });
+});

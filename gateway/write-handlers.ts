@@ -1,7 +1,7 @@
 import { dispatchKey } from "./demo-data";
 import type { GatewayState } from "./gateway-state";
 import { entity, metadata, results, type ServiceContext } from "./odata-entity";
-import { collectionProperty, entityOf, isObject, textProperty } from "./request-body";
+import { collectionProperty, isObject, textProperty, type JsonObject } from "./request-body";
 import { SapError } from "./sap-error";
 import { safeEqual } from "./service-auth";
 import type { SapRecord } from "./record-keys";
@@ -9,10 +9,13 @@ import type { SapRecord } from "./record-keys";
 export interface WriteContext {
   state: GatewayState;
   ctx: ServiceContext;
-  body: unknown;
+  /** The entity of the body, already checked against the entity set's type. */
+  entity: JsonObject;
+  /** The navigation properties the body carried inline; only these are filled in the reply. */
+  inline: ReadonlySet<string>;
 }
 
-/** The reply of a create: status 201 and the entity, navigation properties filled. */
+/** A reply: its status and body (a string goes out as text). */
 export interface ODataReply {
   status: number;
   body: unknown;
@@ -31,8 +34,7 @@ export function normalizeUserName(typed: string): string {
   return /^\d{1,10}$/.test(name) ? name.padStart(10, "0") : name;
 }
 
-export function login({ state, ctx, body }: WriteContext): ODataReply {
-  const d = entityOf(body);
+export function login({ state, ctx, entity: d }: WriteContext): ODataReply {
   const typed = textProperty(d, "USERNAME") ?? "";
   const password = textProperty(d, "PASSWORD") ?? "";
   const user = state.data.users.get(normalizeUserName(typed));
@@ -48,16 +50,14 @@ export function login({ state, ctx, body }: WriteContext): ODataReply {
   );
 }
 
-export function currentAppVersion({ state, ctx, body }: WriteContext): ODataReply {
-  const d = entityOf(body);
+export function currentAppVersion({ state, ctx, entity: d }: WriteContext): ODataReply {
   const APP_ID = textProperty(d, "APP_ID") ?? "";
   return created(
     entity(ctx, "ES_CURRENT_APP_VERSION", ["APP_ID"], { APP_ID, CURRENT_VERSION: state.appVersion }),
   );
 }
 
-export function kamCustomers({ state, ctx, body }: WriteContext): ODataReply {
-  const d = entityOf(body);
+export function kamCustomers({ state, ctx, entity: d }: WriteContext): ODataReply {
   const KUNNR = textProperty(d, "KUNNR");
   const list = KUNNR === null ? [] : (state.data.kamCustomers.get(normalizeUserName(KUNNR)) ?? []);
   return created(
@@ -94,30 +94,31 @@ export function inOrderRange(vbeln: string, from: string, to: string): boolean {
   return (!hasFrom || compareOrderNumbers(vbeln, from) >= 0) && compareOrderNumbers(vbeln, to) <= 0;
 }
 
-export function orders({ state, ctx, body }: WriteContext): ODataReply {
-  const d = entityOf(body);
+export function orders({ state, ctx, entity: d, inline }: WriteContext): ODataReply {
   const KUNNR = textProperty(d, "KUNNR");
   const SO_FROM = textProperty(d, "SO_FROM") ?? "";
   const SO_TO = textProperty(d, "SO_TO") ?? "";
   const customer = KUNNR === null ? undefined : state.data.customers.get(KUNNR);
   const items = (customer?.orderItems ?? []).filter((item) => inOrderRange(item.VBELN ?? "", SO_FROM, SO_TO));
-  const nested = (set: string, keys: readonly string[], list: readonly SapRecord[]) =>
-    results(list.map((record) => entity(ctx, set, keys, { ...record })));
-  return created(
-    entity(ctx, "ES_OS_KUNNR", ["KUNNR"], {
-      KUNNR,
-      SO_FROM,
-      SO_TO,
-      NP_KUNNR_OS: nested("ES_KUNNR_OS", ["VBELN", "POSNR"], items),
-      NP_KUNNR_LB: nested("ES_KUNNR_LB", ["KUNNR"], customer?.ledger ?? []),
-      NP_KUNNR_KD: nested("ES_KUNNR_KD", ["PARTNER"], customer?.accountManager ?? []),
-      NP_KUNNR_LC: nested("ES_KUNNR_LC", ["INS_FACENR"], customer?.lettersOfCredit ?? []),
-    }),
+  const lists: [string, string, readonly string[], readonly SapRecord[]][] = [
+    ["NP_KUNNR_OS", "ES_KUNNR_OS", ["VBELN", "POSNR"], items],
+    ["NP_KUNNR_LB", "ES_KUNNR_LB", ["KUNNR"], customer?.ledger ?? []],
+    ["NP_KUNNR_KD", "ES_KUNNR_KD", ["PARTNER"], customer?.accountManager ?? []],
+    ["NP_KUNNR_LC", "ES_KUNNR_LC", ["INS_FACENR"], customer?.lettersOfCredit ?? []],
+  ];
+  // The deep create hands back only the lists that the request carried.
+  const filled = Object.fromEntries(
+    lists
+      .filter(([navigation]) => inline.has(navigation))
+      .map(([navigation, set, keys, list]) => [
+        navigation,
+        results(list.map((record) => entity(ctx, set, keys, { ...record }))),
+      ]),
   );
+  return created(entity(ctx, "ES_OS_KUNNR", ["KUNNR"], { KUNNR, SO_FROM, SO_TO, ...filled }));
 }
 
-export function dispatchDetails({ state, ctx, body }: WriteContext): ODataReply {
-  const d = entityOf(body);
+export function dispatchDetails({ state, ctx, entity: d }: WriteContext): ODataReply {
   const VBELN = textProperty(d, "VBELN");
   const POSNR = textProperty(d, "POSNR");
   const detail = state.data.dispatch.get(dispatchKey(VBELN ?? "", POSNR ?? ""));
@@ -151,8 +152,7 @@ function isApiDate(text: string): boolean {
 }
 
 /** Confirms the receipt of invoices: every row is checked first, then all leave the open list. */
-export function receipt({ state, ctx, body }: WriteContext): ODataReply {
-  const d = entityOf(body);
+export function receipt({ state, ctx, entity: d }: WriteContext): ODataReply {
   const rows = collectionProperty(d, "ES_IODREQ_ROWSET") ?? [];
   if (rows.length === 0) throw new SapError(400, "No invoice given for the receipt");
   const open = new Set(state.data.openInvoiceRows.map((row) => row.XBLNR));
@@ -169,10 +169,11 @@ export function receipt({ state, ctx, body }: WriteContext): ODataReply {
   });
   const done = new Set(confirmed.map((row) => row.INVOICE_NO));
   state.data.openInvoiceRows = state.data.openInvoiceRows.filter((row) => !done.has(row.XBLNR ?? ""));
-  const echo: Record<string, unknown> = { ...d };
-  echo["ES_IODREQ_ROWSET"] = results(
-    confirmed.map((row) => entity(ctx, "ES_IODREQ_ROWSET", ["INVOICE_NO"], { ...row })),
-  );
   const key = confirmed[0]?.INVOICE_NO ?? "";
-  return created({ __metadata: metadata(ctx, "ES_IODREQ_ROW", [["INVOICE_NO", key]]), ...echo });
+  return created({
+    __metadata: metadata(ctx, "ES_IODREQ_ROW", [["INVOICE_NO", key]]),
+    ES_IODREQ_ROWSET: results(
+      confirmed.map((row) => entity(ctx, "ES_IODREQ_ROWSET", ["INVOICE_NO"], { ...row })),
+    ),
+  });
 }
