@@ -63,6 +63,11 @@ async function start(container: HTMLElement): Promise<void> {
     log: platform.log,
   };
   root.render(<App nav={nav} services={services} />);
+  // Open the database behind the splash screen, so that a sign-in answered after the link
+  // dropped can still write its log row; a failure here is retried by the next request.
+  DatabaseHelper()
+    .db.then(() => undefined)
+    .catch(() => undefined);
 }
 
 const container = document.getElementById("root");

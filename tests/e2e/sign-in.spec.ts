@@ -33,6 +33,26 @@ test("a wrong password shows the gateway's message and keeps the form", async ({
   await auth.closeError();
   await expect(auth.customerId).toHaveValue("0000100001");
   await expect(auth.password).toHaveValue("wrong");
+
+  // The back key closes the dialog too, and it leaves nothing behind.
+  await auth.loginButton.click();
+  await expect(page.getByRole("alertdialog")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  await expect(page.locator("ion-alert")).toHaveCount(0);
+});
+
+test("a sign-in the gateway accepts while the link drops still signs the user in", async ({
+  page,
+  context,
+}) => {
+  const auth = await AuthPage.open(page);
+  await sim.fault({ entitySet: "ES_CRM_LOGIN", method: "POST", status: 201, delayMs: 1500 });
+  await auth.fill("0000100001", "demo123");
+  await auth.loginButton.click();
+  await context.setOffline(true);
+  await new HomePage(page).expectSelected("Order Status");
+  await context.setOffline(false);
 });
 
 test("empty fields show both messages and send nothing", async ({ page }) => {

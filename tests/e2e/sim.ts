@@ -22,6 +22,7 @@ export class Sim {
 
   async fault(fault: {
     entitySet: string;
+    method?: "GET" | "POST";
     status?: number;
     delayMs?: number;
     drop?: boolean;

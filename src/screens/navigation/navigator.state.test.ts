@@ -38,11 +38,13 @@ describe("NavigatorState page stack", () => {
     expect(screens(nav)).toEqual(["QOVAHome"]);
   });
 
-  it("replaceAll closes the open overlays", async () => {
+  it("replaceAll closes the open overlays and the message of the old page", async () => {
     const nav = new NavigatorState(home);
     const handle = nav.showDialog(dialog({ blockBackKey: true }));
+    nav.showSnackBar("Please click BACK again to exit", 1000);
     nav.replaceAll(list);
     expect(nav.snapshot.overlays).toEqual([]);
+    expect(nav.snapshot.snackBar).toBeNull();
     await expect(handle.closed).resolves.toBeUndefined();
   });
 });

@@ -127,6 +127,8 @@ export class NavigatorState extends ScreenState<NavigatorSnapshot> implements Sc
     this.setState({
       pages: [{ id: this.#nextId++, route, fullScreenDialog: false }],
       overlays: [],
+      // A message at the bottom belongs to the page it was shown on.
+      snackBar: null,
     });
     for (const overlay of overlays) this.#settleOverlay(overlay.id, undefined);
     for (const page of old) this.#settlePage(page.id, undefined);

@@ -30,11 +30,12 @@ export function Navigator({ nav }: NavigatorProps) {
           anchors={anchors}
         />
       ))}
-      {overlays.open.map((overlay) => (
-        <Overlay key={overlay.id} nav={nav} overlay={overlay} open onGone={overlays.markGone} />
-      ))}
-      {overlays.closing.map((overlay) => (
-        <Overlay key={overlay.id} nav={nav} overlay={overlay} open={false} onGone={overlays.markGone} />
+      {/* One list, so an overlay closed from outside keeps its element and can animate out. */}
+      {[
+        ...overlays.open.map((overlay) => [overlay, true] as const),
+        ...overlays.closing.map((overlay) => [overlay, false] as const),
+      ].map(([overlay, open]) => (
+        <Overlay key={overlay.id} nav={nav} overlay={overlay} open={open} onGone={overlays.markGone} />
       ))}
       {snapshot.snackBar && (
         <Message

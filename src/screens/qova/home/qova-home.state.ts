@@ -39,9 +39,15 @@ export class QOVAHomeState extends ScreenState<QOVAHomeSnapshot> implements Back
 
   /** The page is entered: the update check starts once; the tabs stay usable meanwhile. */
   enter(): void {
+    this.updateCheck.setPageShown(true);
     if (this.#entered) return;
     this.#entered = true;
     void this.updateCheck._initPackageInfo();
+  }
+
+  /** The page has left the screen. */
+  leave(): void {
+    this.updateCheck.setPageShown(false);
   }
 
   _onScreenTapped(index: number): void {

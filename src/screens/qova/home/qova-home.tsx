@@ -33,7 +33,10 @@ export function QOVAHome({ screenIndex }: { screenIndex: number }) {
   const snapshot = useSnapshot(state);
   const anchor = useSnackBarAnchor();
   useBackHandler(state);
-  useEffect(() => state.enter(), [state]);
+  useEffect(() => {
+    state.enter();
+    return () => state.leave();
+  }, [state]);
   const tab = homeTabs[snapshot.screenIndex] ?? homeTabs[0];
   return (
     <>

@@ -106,6 +106,15 @@ describe("UpdateCheckState", () => {
     expect(second.host.events).toEqual([]);
   });
 
+  it("an answer that arrives after the page has left blocks nothing", async () => {
+    const versions = new FakeVersions().names("2.0.9");
+    const { state, host } = setup(versions);
+    const checking = state._initPackageInfo();
+    state.setPageShown(false);
+    await checking;
+    expect(host.dialogs).toHaveLength(0);
+  });
+
   it("compares trimmed texts regardless of letter case", () => {
     expect(sameVersion(" 1.0.0B ", "1.0.0b")).toBe(true);
     expect(sameVersion("1.0", "1.0.0")).toBe(false);

@@ -38,6 +38,7 @@ export function sameVersion(a: string, b: string): boolean {
 export class UpdateCheckState extends ScreenState<UpdateCheckSnapshot> {
   readonly #deps: UpdateCheckDeps;
   #dialog: DialogHandle | null = null;
+  #pageShown = true;
 
   constructor(deps: UpdateCheckDeps) {
     super({ packageInfo: emptyPackageInfo, dialogShown: false });
@@ -70,6 +71,11 @@ export class UpdateCheckState extends ScreenState<UpdateCheckSnapshot> {
     this.#showDialog(info);
   }
 
+  /** Whether the page that runs the check is on screen; a late answer blocks no other page. */
+  setPageShown(shown: boolean): void {
+    this.#pageShown = shown;
+  }
+
   /** "Close": ends the client. */
   close(): void {
     this.#deps.host.exitApp(0);
@@ -82,7 +88,7 @@ export class UpdateCheckState extends ScreenState<UpdateCheckSnapshot> {
   }
 
   #showDialog(info: PackageInfo): void {
-    if (this.#dialog) return;
+    if (this.#dialog || !this.#pageShown) return;
     this.setState({ packageInfo: info, dialogShown: true });
     this.#dialog = this.#deps.host.showDialog({
       kind: DialogKinds.forceUpdate,

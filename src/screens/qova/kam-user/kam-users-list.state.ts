@@ -51,10 +51,16 @@ export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> impleme
 
   /** The page is entered: the update check and the fetch start, once. */
   enter(): void {
+    this.updateCheck.setPageShown(true);
     if (this.#entered) return;
     this.#entered = true;
     void this.updateCheck._initPackageInfo();
     void this._fetchKAMList();
+  }
+
+  /** The page has left the screen. */
+  leave(): void {
+    this.updateCheck.setPageShown(false);
   }
 
   async _fetchKAMList(): Promise<void> {

@@ -25,7 +25,10 @@ export function KAMUsersList() {
   const snapshot = useSnapshot(state);
   useBackHandler(state);
   // Before the first paint, so the empty view never flashes ahead of the spinner.
-  useLayoutEffect(() => state.enter(), [state]);
+  useLayoutEffect(() => {
+    state.enter();
+    return () => state.leave();
+  }, [state]);
   return (
     <>
       <IonHeader>
