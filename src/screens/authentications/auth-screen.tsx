@@ -155,10 +155,18 @@ function usePager(state: AuthScreenState, snapshot: AuthScreenSnapshot) {
       const shown = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
       if (shown !== page) state.pageShown(shown);
     };
-    el.addEventListener("scrollend", settled);
+    // Web views without "scrollend" settle once the scrolling has paused.
+    const endEvent = "onscrollend" in el;
+    let pause: ReturnType<typeof setTimeout> | undefined;
+    const scrolled = (): void => {
+      clearTimeout(pause);
+      pause = setTimeout(settled, 150);
+    };
+    el.addEventListener(endEvent ? "scrollend" : "scroll", endEvent ? settled : scrolled);
     return () => {
       observer.disconnect();
-      el.removeEventListener("scrollend", settled);
+      clearTimeout(pause);
+      el.removeEventListener(endEvent ? "scrollend" : "scroll", endEvent ? settled : scrolled);
     };
   }, [state, page, pageAnimation]);
 
