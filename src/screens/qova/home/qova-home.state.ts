@@ -24,7 +24,6 @@ export class QOVAHomeState extends ScreenState<QOVAHomeSnapshot> implements Back
   readonly updateCheck: UpdateCheckState;
   readonly #host: ScreenHost;
   readonly #backToExit: BackToExit;
-  #entered = false;
 
   constructor(deps: QOVAHomeDeps, screenIndex: number) {
     super({ screenIndex: clampTab(screenIndex) });
@@ -39,15 +38,12 @@ export class QOVAHomeState extends ScreenState<QOVAHomeSnapshot> implements Back
 
   /** The page is entered: the update check starts once; the tabs stay usable meanwhile. */
   enter(): void {
-    this.updateCheck.setPageShown(true);
-    if (this.#entered) return;
-    this.#entered = true;
-    void this.updateCheck._initPackageInfo();
+    this.updateCheck.enter();
   }
 
   /** The page has left the screen. */
   leave(): void {
-    this.updateCheck.setPageShown(false);
+    this.updateCheck.leave();
   }
 
   _onScreenTapped(index: number): void {

@@ -110,7 +110,7 @@ describe("UpdateCheckState", () => {
     const versions = new FakeVersions().names("2.0.9");
     const { state, host } = setup(versions);
     const checking = state._initPackageInfo();
-    state.setPageShown(false);
+    state.leave();
     await checking;
     expect(host.dialogs).toHaveLength(0);
   });

@@ -39,6 +39,7 @@ export class UpdateCheckState extends ScreenState<UpdateCheckSnapshot> {
   readonly #deps: UpdateCheckDeps;
   #dialog: DialogHandle | null = null;
   #pageShown = true;
+  #started = false;
 
   constructor(deps: UpdateCheckDeps) {
     super({ packageInfo: emptyPackageInfo, dialogShown: false });
@@ -71,9 +72,21 @@ export class UpdateCheckState extends ScreenState<UpdateCheckSnapshot> {
     this.#showDialog(info);
   }
 
-  /** Whether the page that runs the check is on screen; a late answer blocks no other page. */
-  setPageShown(shown: boolean): void {
-    this.#pageShown = shown;
+  /**
+   * The page that runs the check is entered: the check starts on the first entry only.
+   * Returns whether this was the first entry.
+   */
+  enter(): boolean {
+    this.#pageShown = true;
+    if (this.#started) return false;
+    this.#started = true;
+    void this._initPackageInfo();
+    return true;
+  }
+
+  /** The page has left the screen; an answer arriving later blocks no other page. */
+  leave(): void {
+    this.#pageShown = false;
   }
 
   /** "Close": ends the client. */

@@ -36,7 +36,6 @@ export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> impleme
   readonly updateCheck: UpdateCheckState;
   readonly #deps: KAMUsersListDeps;
   readonly #backToExit: BackToExit;
-  #entered = false;
 
   constructor(deps: KAMUsersListDeps) {
     super({ customers: [], waiting: false });
@@ -51,16 +50,12 @@ export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> impleme
 
   /** The page is entered: the update check and the fetch start, once. */
   enter(): void {
-    this.updateCheck.setPageShown(true);
-    if (this.#entered) return;
-    this.#entered = true;
-    void this.updateCheck._initPackageInfo();
-    void this._fetchKAMList();
+    if (this.updateCheck.enter()) void this._fetchKAMList();
   }
 
   /** The page has left the screen. */
   leave(): void {
-    this.updateCheck.setPageShown(false);
+    this.updateCheck.leave();
   }
 
   async _fetchKAMList(): Promise<void> {
