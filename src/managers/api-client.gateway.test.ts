@@ -68,14 +68,7 @@ describe("ApiClient against the simulated gateway", () => {
     const tokenReply = await client.fetchToken();
     expect(tokenReply.status).toBe(501);
     expect(tokenReply.headers["x-csrf-token"]).toMatch(/\S/);
-    await sim().control("faults", {
-      entitySet: "ES_KAM_UESRID",
-      status: 500,
-      delayMs: 0,
-      drop: false,
-      body: null,
-      times: 1,
-    });
+    await sim().fault({ entitySet: "ES_KAM_UESRID", status: 500 });
     const reply = await client.kamListApi(KamRequest.of("KAMDEMO"), tokenReply.headers["x-csrf-token"] ?? "");
     expect(reply.status).toBe(500);
   });
@@ -101,14 +94,7 @@ describe("ApiClient against the simulated gateway", () => {
   });
 
   it("fails a call that gets no reply", async () => {
-    await sim().control("faults", {
-      entitySet: "ES_CRM_LOGIN",
-      status: 200,
-      delayMs: 0,
-      drop: true,
-      body: null,
-      times: 1,
-    });
+    await sim().fault({ entitySet: "ES_CRM_LOGIN", status: 200, drop: true });
     await expect(sim().client().fetchToken()).rejects.toThrow();
   });
 });

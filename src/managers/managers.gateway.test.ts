@@ -46,26 +46,16 @@ describe("managers over the simulated gateway", () => {
     expect(await registry.kamManager.KamList()).toBe(1);
     const numbers = registry.kamManager.getKamCustomerList.map((c) => c.kunnr);
     expect(numbers).toEqual(["0000100001", "0000100002", "0000200003"]);
-    await sim().control("faults", {
-      entitySet: "ES_KAM_UESRID",
-      status: 500,
-      delayMs: 0,
-      drop: false,
-      body: null,
-      times: 1,
-    });
+    await sim().fault({ entitySet: "ES_KAM_UESRID", status: 500 });
     expect(await registry.kamManager.KamList()).toBe(0);
     expect(registry.kamManager.getKamCustomerList.map((c) => c.kunnr)).toEqual(numbers);
   });
 
   it("rejects when the write gets a 201 body that does not decode", async () => {
-    await sim().control("faults", {
+    await sim().fault({
       entitySet: "ES_KAM_UESRID",
       status: 201,
-      delayMs: 0,
-      drop: false,
       body: { d: { NP_CUST_LIST: { results: "none" } } },
-      times: 1,
     });
     await expect(registry.kamManager.KamList()).rejects.toThrow(/results/);
     expect(registry.kamManager.kamCustomerList).toBeNull();

@@ -1,16 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { noNetwork } from "../platform/memory/memory-platform";
+import { settingsFromJson } from "../platform/web/settings";
 import { ObjectFactory, createRegistry, provideObjectFactoryDeps } from "./object-factory";
 
 const deps = {
-  settings: {
-    gatewayBaseUrl: "",
-    serviceUser: "",
-    servicePassword: "",
-    crmPortalUrl: "",
-    feedbackFormUrl: "",
-    storePageUrl: "",
-  },
+  settings: settingsFromJson({}),
   http: noNetwork,
 };
 

@@ -21,6 +21,8 @@ export interface Simulator {
   /** A client with a fresh cookie jar of its own. */
   client(): ApiClient;
   control(path: string, body?: unknown, method?: string): Promise<void>;
+  /** The next request to an entity set is answered as given (status 500, once, by default). */
+  fault(fault: { entitySet: string; status?: number; drop?: boolean; body?: unknown }): Promise<void>;
   requests(): Promise<RecordedRequest[]>;
   close(): Promise<void>;
 }
@@ -50,6 +52,8 @@ export async function startSimulator(): Promise<Simulator> {
     settings,
     client: () => new ApiClient(settings, createNodeFetch()),
     control,
+    fault: (fault) =>
+      control("faults", { status: 500, delayMs: 0, drop: false, body: null, times: 1, ...fault }),
     async requests() {
       const list: RecordedRequest[] = await (await fetch(`${baseUrl}/__sim/requests`)).json();
       return list;
