@@ -3,19 +3,19 @@ import { eye, eyeOff, lockClosed, person } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ButtonFilled } from "../../utils/components/button-filled";
 import { ButtonOutlined } from "../../utils/components/button-outlined";
-import { usePage, useServices, useSnapshot } from "../navigation/page-context";
+import { useScreenHost, useServices, useSnapshot } from "../navigation/page-context";
 import { AuthScreenState, Curves, aboutPage, loginPage, type AuthScreenSnapshot } from "./auth-screen.state";
 import { animateScrollLeft, curveFunctions } from "./page-animation";
 import { logoUrl } from "./splash-screen";
 import "./auth-screen.css";
 
 export function AuthScreen() {
-  const { nav } = usePage();
+  const host = useScreenHost();
   const services = useServices();
   const [state] = useState(
     () =>
       new AuthScreenState({
-        host: nav,
+        host,
         network: services.network,
         userManager: services.userManager,
         appPreferences: services.appPreferences,

@@ -1,15 +1,15 @@
 import { IonContent } from "@ionic/react";
 import { useEffect, useState } from "react";
-import { usePage, useServices } from "../navigation/page-context";
+import { useScreenHost, useServices } from "../navigation/page-context";
 import { SplashScreenState } from "./splash-screen.state";
 import "./splash-screen.css";
 
 export const logoUrl = `${import.meta.env.BASE_URL}assets/images/qova_logo.png`;
 
 export function SplashScreen() {
-  const { nav } = usePage();
+  const host = useScreenHost();
   const { appPreferences, clock } = useServices();
-  const [state] = useState(() => new SplashScreenState({ host: nav, appPreferences, clock }));
+  const [state] = useState(() => new SplashScreenState({ host, appPreferences, clock }));
   useEffect(() => {
     state.startTime();
     return () => state.leave();

@@ -144,3 +144,34 @@ describe("NavigatorState messages and exit", () => {
     expect(nav.snapshot.snackBar).toBeNull();
   });
 });
+
+describe("NavigatorState page hosts", () => {
+  it("a page's host acts only while its page is on top: covered or gone, late calls change nothing", async () => {
+    const nav = new NavigatorState(list);
+    const first = nav.topPage?.id ?? 0;
+    const host = nav.hostFor(first);
+    host.showToast("shown", "short");
+    expect(nav.snapshot.toast?.text).toBe("shown");
+
+    nav.push(home);
+    host.showSnackBar("covered", 3000);
+    host.replaceAll({ screen: "AuthScreen" });
+    await expect(host.showAlert({ title: "t", message: "m", buttons: [] })).resolves.toBeUndefined();
+    expect(nav.snapshot.snackBar).toBeNull();
+    expect(nav.snapshot.overlays).toEqual([]);
+    expect(screens(nav)).toEqual(["KAMUsersList", "QOVAHome"]);
+
+    nav.pop();
+    const handle = host.showDialog(dialog());
+    expect(nav.snapshot.overlays).toHaveLength(1);
+    handle.close();
+
+    nav.replaceAll(home);
+    host.push(list);
+    host.pop();
+    host.exitApp(0);
+    await expect(host.showDialog(dialog()).closed).resolves.toBeUndefined();
+    expect(screens(nav)).toEqual(["QOVAHome"]);
+    expect(nav.closed).toBe(false);
+  });
+});

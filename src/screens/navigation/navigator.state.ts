@@ -11,6 +11,7 @@ import type {
   ScreenHost,
   SheetSpec,
 } from "./screen-host";
+import { guardHost } from "./guard-host";
 
 export interface PageEntry {
   readonly id: number;
@@ -78,6 +79,15 @@ export class NavigatorState extends ScreenState<NavigatorSnapshot> implements Sc
   onPagePushed(listener: () => void): () => void {
     this.#pushListeners.add(listener);
     return () => this.#pushListeners.delete(listener);
+  }
+
+  /**
+   * The host that one page's state is given: while the page is not on top (covered, gone, or
+   * the client ended) its calls show nothing and navigate nowhere, so a late reply to a page
+   * that has left the screen changes nothing. Overlays on top of the page do not cover it.
+   */
+  hostFor(pageId: number): ScreenHost {
+    return guardHost(this, () => !this.closed && this.topPage?.id === pageId);
   }
 
   /** The page's state asks for the back key first while the page is on top. */

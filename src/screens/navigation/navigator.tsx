@@ -65,6 +65,7 @@ function PageFrame({ nav, page, top, first, anchors }: PageFrameProps) {
   const [context] = useState(() => ({
     nav,
     pageId: page.id,
+    host: nav.hostFor(page.id),
     setSnackBarAnchor: (element: HTMLElement | null) => {
       if (element) anchors.set(page.id, element);
       else anchors.delete(page.id);

@@ -1,15 +1,18 @@
 // What every page's view reaches through React context: the host, its own page entry and
 // the services the screens borrow.
 
-import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from "react";
+import { guardHost } from "./guard-host";
 import type { ScreenServices } from "../screen-services";
 import type { ScreenState } from "../screen-state";
 import type { NavigatorState } from "./navigator.state";
-import type { BackKeyHandler } from "./screen-host";
+import type { BackKeyHandler, ScreenHost } from "./screen-host";
 
 export interface PageContextValue {
   readonly pageId: number;
   readonly nav: NavigatorState;
+  /** The host for this page's state: it ignores calls while the page is not on top. */
+  readonly host: ScreenHost;
   /** The element that snackbars of this page stand above (a bottom bar); null: the screen's bottom. */
   readonly setSnackBarAnchor: (element: HTMLElement | null) => void;
 }
@@ -43,4 +46,32 @@ export function useBackHandler(handler: BackKeyHandler): void {
 /** A ref for the page's bottom bar, so that its snackbars show above it. */
 export function useSnackBarAnchor(): (element: HTMLElement | null) => void {
   return usePage().setSnackBarAnchor;
+}
+
+/**
+ * The host for a screen state made by this component: it acts only while the component is
+ * mounted and its page is on top, so a late reply after the user has left changes nothing.
+ */
+export function useScreenHost(): ScreenHost {
+  const { host } = usePage();
+  const [scope] = useState(() => new HostScope(host));
+  useEffect(() => scope.mount(), [scope]);
+  return scope.host;
+}
+
+class HostScope {
+  #mounted = true;
+  readonly host: ScreenHost;
+
+  constructor(host: ScreenHost) {
+    this.host = guardHost(host, () => this.#mounted);
+  }
+
+  /** Returns the unmount clean-up. */
+  mount(): () => void {
+    this.#mounted = true;
+    return () => {
+      this.#mounted = false;
+    };
+  }
 }

@@ -3,7 +3,7 @@ import { cart, menu } from "ionicons/icons";
 import { useEffect, useState, type ReactNode } from "react";
 import {
   useBackHandler,
-  usePage,
+  useScreenHost,
   useServices,
   useSnackBarAnchor,
   useSnapshot,
@@ -27,9 +27,9 @@ const tabIcons: readonly ReactNode[] = [
 ];
 
 export function QOVAHome({ screenIndex }: { screenIndex: number }) {
-  const { nav } = usePage();
+  const host = useScreenHost();
   const services = useServices();
-  const [state] = useState(() => new QOVAHomeState({ ...services, host: nav }, screenIndex));
+  const [state] = useState(() => new QOVAHomeState({ ...services, host }, screenIndex));
   const snapshot = useSnapshot(state);
   const anchor = useSnackBarAnchor();
   useBackHandler(state);

@@ -14,14 +14,14 @@ import {
 import { search } from "ionicons/icons";
 import { useLayoutEffect, useState } from "react";
 import { ButtonOutlined } from "../../../utils/components/button-outlined";
-import { useBackHandler, usePage, useServices, useSnapshot } from "../../navigation/page-context";
+import { useBackHandler, useScreenHost, useServices, useSnapshot } from "../../navigation/page-context";
 import { KAMUsersListState, emptyListText } from "./kam-users-list.state";
 import "./kam-users-list.css";
 
 export function KAMUsersList() {
-  const { nav } = usePage();
+  const host = useScreenHost();
   const services = useServices();
-  const [state] = useState(() => new KAMUsersListState({ ...services, host: nav }));
+  const [state] = useState(() => new KAMUsersListState({ ...services, host }));
   const snapshot = useSnapshot(state);
   useBackHandler(state);
   // Before the first paint, so the empty view never flashes ahead of the spinner.
