@@ -1,4 +1,5 @@
 // npm start: builds the client when needed, then serves it with the gateway on one origin.
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildServer } from "./app";
 import { banner } from "./banner";
@@ -6,7 +7,10 @@ import { buildClientIfStale } from "./build";
 import { serverConfigFromEnv } from "./config";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const outDir = fileURLToPath(new URL("../dist", import.meta.url));
+// QOVA_DIST_DIR lets several test runs on one machine build into folders of their own.
+const outDir = process.env.QOVA_DIST_DIR
+  ? resolve(root, process.env.QOVA_DIST_DIR)
+  : fileURLToPath(new URL("../dist", import.meta.url));
 
 const config = serverConfigFromEnv();
 await buildClientIfStale(root, outDir);

@@ -20,6 +20,7 @@ import { createWebPlatform } from "./platform/web/web-platform";
 import { connectBrowserBack } from "./screens/navigation/browser-back";
 import { ClosedScreen } from "./screens/navigation/closed-screen";
 import { NavigatorState } from "./screens/navigation/navigator.state";
+import { preloadSignedInPages } from "./screens/navigation/route-views";
 import type { ScreenServices } from "./screens/screen-services";
 import { NetworkUtil } from "./utils/network-util";
 
@@ -63,11 +64,17 @@ async function start(container: HTMLElement): Promise<void> {
     log: platform.log,
   };
   root.render(<App nav={nav} services={services} />);
+  whenIdle(() => void preloadSignedInPages());
   // Open the database behind the splash screen, so that a sign-in answered after the link
   // dropped can still write its log row; a failure here is retried by the next request.
   DatabaseHelper()
     .db.then(() => undefined)
     .catch(() => undefined);
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 1500);
 }
 
 const container = document.getElementById("root");

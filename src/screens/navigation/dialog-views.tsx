@@ -1,10 +1,12 @@
 // Dialog and sheet kinds mapped to their views; a later screen adds its kind here.
 
 import type { ReactNode } from "react";
-import { UpdateDialog } from "../qova/home/update-dialog";
 import { UpdateCheckState, updateTexts } from "../qova/home/update-check.state";
 import { DialogKinds } from "./dialogs";
+import { lazyScreen } from "./lazy-screen";
 import type { DialogSpec, SheetSpec } from "./screen-host";
+
+const UpdateDialog = lazyScreen(() => import("../qova/home/update-dialog"), "UpdateDialog");
 
 export type CloseOverlay = (result?: unknown) => void;
 

@@ -1,11 +1,26 @@
-// Routes mapped to their pages; a later screen adds its case here.
+// Routes mapped to their pages; a later screen adds its case here. Every page behind the
+// sign-in page is loaded lazily (lazyScreen), so the start-up path stays small.
 
 import type { ReactNode } from "react";
 import { AuthScreen } from "../authentications/auth-screen";
 import { SplashScreen } from "../authentications/splash-screen";
-import { QOVAHome } from "../qova/home/qova-home";
-import { KAMUsersList } from "../qova/kam-user/kam-users-list";
+import { lazyScreen } from "./lazy-screen";
 import type { Route } from "./routes";
+
+const QOVAHome = lazyScreen(() => import("../qova/home/qova-home"), "QOVAHome");
+const KAMUsersList = lazyScreen(() => import("../qova/kam-user/kam-users-list"), "KAMUsersList");
+
+/**
+ * Loads the pages that follow a sign-in once the client is idle, so that a sign-in answered
+ * after the link dropped still finds them.
+ */
+export function preloadSignedInPages(): Promise<void> {
+  const tabs = import("../qova/home/qova-home").then(
+    (home) => home.preloadTabs(),
+    () => undefined,
+  );
+  return Promise.all([QOVAHome.preload(), KAMUsersList.preload(), tabs]).then(() => undefined);
+}
 
 export function renderRoute(route: Route): ReactNode {
   switch (route.screen) {

@@ -8,11 +8,21 @@ import {
   useSnackBarAnchor,
   useSnapshot,
 } from "../../navigation/page-context";
-import { OrderStatus } from "../order-status/order-status";
-import { RendoHome } from "../../rendo/rendo-home";
-import { HomeExtras } from "./home-extras";
+import { lazyScreen } from "../../navigation/lazy-screen";
 import { QOVAHomeState, homeTabs, type HomeTabPage } from "./qova-home.state";
 import "./qova-home.css";
+
+// Each tab's page is its own chunk, loaded when the tab is first shown.
+const OrderStatus = lazyScreen(() => import("../order-status/order-status"), "OrderStatus");
+const RendoHome = lazyScreen(() => import("../../rendo/rendo-home"), "RendoHome");
+const HomeExtras = lazyScreen(() => import("./home-extras"), "HomeExtras");
+
+/** The tabs load behind the page that shows first, so a tab opened offline still shows. */
+export function preloadTabs(): Promise<void> {
+  return Promise.all([OrderStatus.preload(), RendoHome.preload(), HomeExtras.preload()]).then(
+    () => undefined,
+  );
+}
 
 const tabPages: Record<HomeTabPage, () => ReactNode> = {
   OrderStatus: () => <OrderStatus />,
@@ -34,6 +44,7 @@ export function QOVAHome({ screenIndex }: { screenIndex: number }) {
   const anchor = useSnackBarAnchor();
   useBackHandler(state);
   useEffect(() => {
+    void preloadTabs();
     state.enter();
     return () => state.leave();
   }, [state]);
