@@ -64,7 +64,13 @@ async function start(container: HTMLElement): Promise<void> {
     log: platform.log,
   };
   root.render(<App nav={nav} services={services} />);
-  whenIdle(() => void preloadSignedInPages());
+  // Once the sign-in page shows, fetch the pages that follow it, so that a sign-in answered
+  // after the link dropped still finds them; not earlier, to keep the start-up path small.
+  const stopWatching = nav.subscribe(() => {
+    if (nav.topPage?.route.screen !== "AuthScreen") return;
+    stopWatching();
+    whenIdle(() => void preloadSignedInPages());
+  });
   // Open the database behind the splash screen, so that a sign-in answered after the link
   // dropped can still write its log row; a failure here is retried by the next request.
   DatabaseHelper()
