@@ -56,6 +56,7 @@ async function start(container: HTMLElement): Promise<void> {
     appPreferences: registry.appPreferences,
     userManager: registry.userManager,
     kamManager: registry.kamManager,
+    serverSession: registry.serverSession,
     network: NetworkUtil(),
     users: new Users(),
     clock: platform.clock,

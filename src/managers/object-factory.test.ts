@@ -19,7 +19,13 @@ describe("ObjectFactory", () => {
     expect(second.apiClient).toBe(first.apiClient);
     expect(second.userManager).toBe(first.userManager);
     expect(second.kamManager).toBe(first.kamManager);
-    expect(Object.keys(first)).toEqual(["appPreferences", "apiClient", "userManager", "kamManager"]);
+    expect(Object.keys(first)).toEqual([
+      "appPreferences",
+      "apiClient",
+      "userManager",
+      "kamManager",
+      "serverSession",
+    ]);
     expect([first.userManager.csrfToken, first.kamManager.csrfToken]).toEqual(["", ""]);
     expect(() => provideObjectFactoryDeps(deps)).toThrow(/never rebuilt/);
     expect(ObjectFactory()).toBe(first);

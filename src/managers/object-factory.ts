@@ -2,6 +2,7 @@ import type { ClientSettings, FetchLike } from "../platform/ports";
 import { AppPreferences } from "../utils/app-preferences";
 import { ApiClient } from "./api-client";
 import { KamManager } from "./kam-manager";
+import { ServerSession } from "./server-session";
 import { UserManager } from "./user-manager";
 
 /** What the registry is built from: the settings and the HTTP transport. */
@@ -19,12 +20,15 @@ export class Registry {
   // invoiceManager and orderManager join here, between userManager and kamManager.
   readonly kamManager: KamManager;
   // dispatchManager joins here, after kamManager.
+  /** The sign-in session with the server that guards the gateway (inert without one). */
+  readonly serverSession: ServerSession;
 
   constructor(deps: RegistryDeps) {
     this.appPreferences = new AppPreferences();
     this.apiClient = new ApiClient(deps.settings, deps.http);
     this.userManager = new UserManager(this.apiClient, this.appPreferences);
     this.kamManager = new KamManager(this.apiClient, this.appPreferences);
+    this.serverSession = new ServerSession(deps.settings, deps.http);
   }
 }
 

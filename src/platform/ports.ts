@@ -81,6 +81,8 @@ export interface ClientSettings {
   crmPortalUrl: string;
   feedbackFormUrl: string;
   storePageUrl: string;
+  /** True when the server in front of the gateway holds a sign-in session (absent: false). */
+  serverGuard?: boolean;
 }
 
 /** Every port of the platform, handed to the start-up sequence and the registry. */

@@ -49,6 +49,14 @@ export interface Connectivity {
   checkConnectivity(): Promise<boolean>;
 }
 
+/** The browser's session with the server that guards the gateway; inert without such a server. */
+export interface ServerSessionService {
+  /** Ends the session (the server clears its cookie); never rejects. */
+  end(): Promise<void>;
+  /** Whether the server holds a session: null without a guarding server, or when it cannot tell. */
+  isActive(): Promise<boolean | null>;
+}
+
 /** The sign-in log of the local database. */
 export interface SignInLog {
   saveUser(user: User): Promise<unknown>;
@@ -59,6 +67,7 @@ export interface ScreenServices {
   appPreferences: SessionPreferences;
   userManager: SignInService & VersionService;
   kamManager: KamService;
+  serverSession: ServerSessionService;
   network: Connectivity;
   users: SignInLog;
   clock: Clock;

@@ -25,6 +25,7 @@ export function settingsFromJson(json: unknown): ClientSettings {
     const value = object[key];
     if (typeof value === "string") settings[key] = value;
   }
+  if (object["serverGuard"] === true) settings.serverGuard = true;
   return settings;
 }
 
