@@ -1,7 +1,9 @@
 import type { ClientSettings, FetchLike } from "../platform/ports";
 import { AppPreferences } from "../utils/app-preferences";
 import { ApiClient } from "./api-client";
+import { DispatchManager } from "./dispatch-manager";
 import { KamManager } from "./kam-manager";
+import { OrderManager } from "./order-manager";
 import { ServerSession } from "./server-session";
 import { UserManager } from "./user-manager";
 
@@ -18,8 +20,10 @@ export class Registry {
   readonly apiClient: ApiClient;
   readonly userManager: UserManager;
   // invoiceManager and orderManager join here, between userManager and kamManager.
+  readonly orderManager: OrderManager;
   readonly kamManager: KamManager;
   // dispatchManager joins here, after kamManager.
+  readonly dispatchManager: DispatchManager;
   /** The sign-in session with the server that guards the gateway (inert without one). */
   readonly serverSession: ServerSession;
 
@@ -27,7 +31,9 @@ export class Registry {
     this.appPreferences = new AppPreferences();
     this.apiClient = new ApiClient(deps.settings, deps.http);
     this.userManager = new UserManager(this.apiClient, this.appPreferences);
+    this.orderManager = new OrderManager(this.apiClient, this.appPreferences);
     this.kamManager = new KamManager(this.apiClient, this.appPreferences);
+    this.dispatchManager = new DispatchManager(this.apiClient, this.appPreferences);
     this.serverSession = new ServerSession(deps.settings, deps.http);
   }
 }

@@ -1,0 +1,47 @@
+import { DispatchRequest } from "../models/dispatch-status/dispatch-request";
+import { DispatchResponse } from "../models/dispatch-status/dispatch-response";
+import type { AppPreferences } from "../utils/app-preferences";
+import type { ApiClient } from "./api-client";
+import { exchangeToken } from "./token-exchange";
+
+/** The dispatch figures and documents of one order item. */
+export class DispatchManager {
+  /** The token of the latest accepted token fetch; "" at creation. */
+  csrfToken = "";
+  /** The reply of the last successful `dispatchList`; kept when a later call fails. */
+  dispatchResponse: DispatchResponse | null = null;
+  readonly #apiClient: ApiClient;
+
+  constructor(apiClient: ApiClient, _appPreferences: AppPreferences) {
+    this.#apiClient = apiClient;
+  }
+
+  /**
+   * Loads the dispatch details of an order item, numbers as received (token statuses 200,
+   * 201 and 500): 1 when a 201 reply replaced `dispatchResponse`, 0 for another write
+   * status, undefined for a refused token. Rejects without any reply, or when a 201 body
+   * does not decode.
+   */
+  async dispatchList(vbeln: string | null, posnr: string | null): Promise<1 | 0 | undefined> {
+    const result = await exchangeToken(this.#apiClient, this, {
+      acceptedTokenStatuses: [200, 201, 500],
+      buildRequest: () => DispatchRequest.of(vbeln, posnr),
+      write: (request, token) => this.#apiClient.dispatchStatusApi(request, token),
+      decode: (body) => DispatchResponse.fromJson(body),
+    });
+    switch (result.outcome) {
+      case "token_refused":
+        return undefined;
+      case "write_refused":
+        return 0;
+      case "written":
+        this.dispatchResponse = result.record;
+        return 1;
+    }
+  }
+
+  /** The last successful reply, or null before any. */
+  get getDispatchStatus(): DispatchResponse | null {
+    return this.dispatchResponse;
+  }
+}
