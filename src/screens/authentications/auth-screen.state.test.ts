@@ -9,7 +9,7 @@ import { openNodeSqlite, type NodeSqliteDriver } from "../../platform/sqlite/nod
 import { AppPreferences } from "../../utils/app-preferences";
 import { createNetworkUtil } from "../../utils/network-util";
 import { RecordingHost } from "../navigation/recording-host";
-import type { LoginReply, LoginStatus, SignInLog, SignInService } from "../screen-services";
+import type { Connectivity, LoginReply, LoginStatus, SignInLog, SignInService } from "../screen-services";
 import { AuthScreenState, Curves, aboutPage, loginPage, parseReturnCode } from "./auth-screen.state";
 
 const opened: NodeSqliteDriver[] = [];
@@ -37,7 +37,7 @@ class FakeUserManager implements SignInService {
   }
 }
 
-async function setup(users?: SignInLog) {
+async function setup(overrides: { users?: SignInLog; network?: Connectivity } = {}) {
   const store = new MemoryPreferenceStore();
   const prefs = new AppPreferences();
   prefs.sharedPreferences = store;
@@ -50,14 +50,14 @@ async function setup(users?: SignInLog) {
   await helper.db;
   const state = new AuthScreenState({
     host,
-    network: createNetworkUtil(() => connection),
+    network: overrides.network ?? createNetworkUtil(() => connection),
     userManager,
     appPreferences: prefs,
-    users: users ?? new Users(helper),
+    users: overrides.users ?? new Users(helper),
     clock: new ManualClock(new Date(Date.UTC(2024, 4, 6, 10, 30, 15))),
   });
   const rows = () => driver.query("SELECT username, action_date, action_name FROM users ORDER BY id");
-  return { state, host, prefs, store, connection, userManager, rows };
+  return { state, host, prefs, store, connection, userManager, rows, helper };
 }
 
 async function signIn(ctx: Awaited<ReturnType<typeof setup>>, id = "0000100001", password = "demo123") {
@@ -168,12 +168,73 @@ describe("AuthScreenState sign-in outcomes", () => {
 
   it("a log row that cannot be stored fails the sign-in and changes no preference", async () => {
     const failing: SignInLog = { saveUser: (_user: User) => Promise.reject(new Error("disk I/O error")) };
-    const ctx = await setup(failing);
+    const ctx = await setup({ users: failing });
     ctx.userManager.answerWith("0");
     await signIn(ctx);
     expect(ctx.host.alerts.map((a) => a.message)).toEqual(["Something went wrong. Please try again."]);
     expect(ctx.host.replaced).toEqual([]);
     expect(ctx.store.entries()).toEqual({});
+  });
+});
+
+/** A promise the test settles by hand, to hold a step of the sign-in open. */
+function gate<T>() {
+  let open: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+describe("AuthScreenState one sign-in at a time", () => {
+  it.each(["the connection check", "the log-row write"])(
+    "a second LOGIN press during %s sends nothing and signs in once",
+    async (step) => {
+      const connected = gate<boolean>();
+      const stored = gate<unknown>();
+      let users: Users | null = null;
+      const ctx = await setup({
+        network: {
+          checkConnectivity: () =>
+            step === "the connection check" ? connected.promise : Promise.resolve(true),
+        },
+        users: {
+          saveUser: async (user) => {
+            if (step === "the log-row write") await stored.promise;
+            return users?.saveUser(user);
+          },
+        },
+      });
+      users = new Users(ctx.helper);
+      ctx.userManager.answerWith("0", "0000100001");
+      ctx.state.setCustomerId("0000100001");
+      ctx.state.setPassword("demo123");
+
+      const first = ctx.state._login();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (step === "the log-row write") {
+        // The call has answered and the spinner is gone, but the sign-in has not ended.
+        expect(ctx.userManager.calls).toHaveLength(1);
+        expect(ctx.state.snapshot.waiting).toBe(false);
+      }
+      const second = ctx.state._login();
+      connected.open(true);
+      stored.open(undefined);
+      await Promise.all([first, second]);
+
+      expect(ctx.userManager.calls).toHaveLength(1);
+      expect(ctx.host.alerts).toEqual([]);
+      expect(ctx.host.replaced).toEqual([{ screen: "QOVAHome", screenIndex: 0 }]);
+      expect(await ctx.rows()).toHaveLength(1);
+    },
+  );
+
+  it("a press after the message of a failed sign-in starts a new one", async () => {
+    const ctx = await setup();
+    ctx.userManager.reply = () => Promise.reject(new TypeError("fetch failed"));
+    await signIn(ctx);
+    ctx.userManager.answerWith("0");
+    await ctx.state._login();
+    expect(ctx.userManager.calls).toHaveLength(2);
+    expect(ctx.host.replaced).toEqual([{ screen: "QOVAHome", screenIndex: 0 }]);
   });
 });
 

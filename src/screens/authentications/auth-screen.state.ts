@@ -92,6 +92,7 @@ export interface AuthScreenDeps {
 
 export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
   readonly #deps: AuthScreenDeps;
+  #signingIn = false;
 
   constructor(deps: AuthScreenDeps) {
     super({
@@ -135,7 +136,21 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
     this.setState({ page: pageIndex, pageAnimation: null });
   }
 
+  /**
+   * Starts a sign-in unless one is under way: from the press until it ends in a message or a
+   * navigation, another press does nothing (the waiting flag alone leaves gaps around the call).
+   */
   async _login(): Promise<void> {
+    if (this.#signingIn) return;
+    this.#signingIn = true;
+    try {
+      await this.#loginOnce();
+    } finally {
+      this.#signingIn = false;
+    }
+  }
+
+  async #loginOnce(): Promise<void> {
     const { customerId, password } = this.snapshot;
     const customerIdError = validateUsername(customerId);
     const passwordError = validatePassword(password);
