@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform } from "../../../platform/memory/memory-platform";
 import { RecordingHost } from "../../navigation/recording-host";
 import type { VersionService } from "../../screen-services";
@@ -42,6 +42,23 @@ function setup(versions: FakeVersions, clientVersion = "2.1.0") {
   });
   return { state, host, platform };
 }
+
+const listeners: ((reason: unknown) => void)[] = [];
+afterEach(() => {
+  for (const listener of listeners.splice(0)) process.off("unhandledRejection", listener);
+});
+
+/** Collects the rejections that nobody handles from now until the test ends. */
+function strayRejections(): unknown[] {
+  const seen: unknown[] = [];
+  const listener = (reason: unknown) => seen.push(reason);
+  listeners.push(listener);
+  process.on("unhandledRejection", listener);
+  return seen;
+}
+
+/** Lets queued promise work and Node's unhandled-rejection check run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("UpdateCheckState", () => {
   it.each([
@@ -113,6 +130,36 @@ describe("UpdateCheckState", () => {
     state.leave();
     await checking;
     expect(host.dialogs).toHaveLength(0);
+  });
+
+  it("a failing package-information read, started on entry, rejects nowhere and shows nothing", async () => {
+    const versions = new FakeVersions().names("2.0.9");
+    const { state, host, platform } = setup(versions);
+    platform.packageInfo.get = () => Promise.reject(new Error("package info unavailable"));
+    const stray = strayRejections();
+    expect(state.enter()).toBe(true);
+    await settle();
+    expect(stray).toEqual([]);
+    expect(versions.asked).toEqual([]);
+    expect(host.events).toEqual([]);
+  });
+
+  it("a store page that cannot open leaves the dialog usable", async () => {
+    const { state, host, platform } = setup(new FakeVersions().names("3.0.0"));
+    await state._initPackageInfo();
+    const opened = platform.app.storePagesOpened;
+    let refuse = true;
+    platform.app.openStorePage = async (name) => {
+      if (refuse) throw new Error("no store app");
+      opened.push(name);
+    };
+    await expect(state.update()).resolves.toBeUndefined();
+    expect(host.openDialogs).toHaveLength(1);
+    refuse = false;
+    await state.update();
+    expect(opened).toEqual(["com.qova.customer"]);
+    state.close();
+    expect(host.exits).toEqual([0]);
   });
 
   it("compares trimmed texts regardless of letter case", () => {

@@ -80,7 +80,8 @@ export class UpdateCheckState extends ScreenState<UpdateCheckSnapshot> {
     this.#pageShown = true;
     if (this.#started) return false;
     this.#started = true;
-    void this._initPackageInfo();
+    // No package information means no check: the page works as usual.
+    this._initPackageInfo().catch(() => undefined);
     return true;
   }
 
@@ -94,10 +95,14 @@ export class UpdateCheckState extends ScreenState<UpdateCheckSnapshot> {
     this.#deps.host.exitApp(0);
   }
 
-  /** "Update": opens the store page; the dialog stays. */
+  /** "Update": opens the store page; the dialog stays. Never rejects: a store page that cannot open leaves the dialog as it is. */
   async update(): Promise<void> {
     const packageName = this.snapshot.packageInfo.packageName;
-    await this.#deps.app.openStorePage(packageName);
+    try {
+      await this.#deps.app.openStorePage(packageName);
+    } catch {
+      // The user may press "Update" again or "Close".
+    }
   }
 
   #showDialog(info: PackageInfo): void {
