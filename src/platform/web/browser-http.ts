@@ -1,4 +1,5 @@
-import type { FetchLike } from "../ports";
+import type { Clock, FetchLike } from "../ports";
+import { systemClock } from "../system-clock";
 
 /** The receive time-out of every gateway request. */
 export const receiveTimeoutMs = 1_000_000;
@@ -8,6 +9,8 @@ export interface BrowserFetchOptions {
   receiveTimeoutMs?: number;
   /** The underlying fetch (default: the browser's). */
   fetch?: FetchLike;
+  /** The timers of the time-out (default: the platform's). */
+  clock?: Pick<Clock, "setTimeout">;
 }
 
 // Statuses whose reply may carry no body.
@@ -16,20 +19,25 @@ const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
 /**
  * The browser transport: same-origin requests whose cookies the browser keeps, aborted when
  * the whole reply has not arrived within the receive time-out. The body is read inside the
- * time-out, so a stalled body fails the request too. The browser has no connect time-out
- * of its own; the receive time-out bounds that wait as well.
+ * time-out, so a stalled body fails the request too. A caller's own signal still aborts.
+ *
+ * No separate 30 s connect time-out: fetch never tells when the connection is open, and cutting
+ * at 30 s without reply headers would also cut a slow gateway's answer, so the receive time-out
+ * bounds the whole wait and the browser's own connect time-out bounds the connecting.
  */
 export function createBrowserFetch(options: BrowserFetchOptions = {}): FetchLike {
   const timeout = options.receiveTimeoutMs ?? receiveTimeoutMs;
   const send: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const clock = options.clock ?? systemClock;
   return async (input, init = {}) => {
     const controller = new AbortController();
-    const timer = setTimeout(
+    const timer = clock.setTimeout(
       () => controller.abort(new DOMException("The reply did not arrive in time", "TimeoutError")),
       timeout,
     );
+    const signal = init.signal ? AbortSignal.any([init.signal, controller.signal]) : controller.signal;
     try {
-      const response = await send(input, { ...init, credentials: "same-origin", signal: controller.signal });
+      const response = await send(input, { ...init, credentials: "same-origin", signal });
       const body = nullBodyStatuses.has(response.status) ? null : await response.arrayBuffer();
       return new Response(body, {
         status: response.status,
@@ -37,7 +45,7 @@ export function createBrowserFetch(options: BrowserFetchOptions = {}): FetchLike
         headers: response.headers,
       });
     } finally {
-      clearTimeout(timer);
+      timer.cancel();
     }
   };
 }
