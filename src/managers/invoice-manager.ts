@@ -2,6 +2,7 @@ import { Filter } from "../models/filters/filter";
 import type { CaptureIodReq } from "../models/invoice/capture-iod-req";
 import { InvoiceList } from "../models/invoice/invoice-list";
 import type { Result } from "../models/invoice/result";
+import { InvoicesHistoryDB } from "../local-db/invoices-history-db";
 import type { InvoiceHistoryJoined } from "../models/invoice-history-joined";
 import { FormatError } from "../models/json-record";
 import type { AppPreferences } from "../utils/app-preferences";
@@ -33,6 +34,8 @@ export class InvoiceManager {
   currentInvoiceList: InvoiceList | null = null;
   /** The rows of the last history read, duplicates included; null until the first read. */
   historyRows: InvoiceHistoryJoined[] | null = null;
+  /** Where the receipt history is read; the process's local database unless a test swaps it. */
+  historyDb: Pick<InvoicesHistoryDB, "getInvoicesHistoryByUser"> = new InvoicesHistoryDB();
   readonly #apiClient: ApiClient;
   readonly #appPreferences: AppPreferences;
 
@@ -84,6 +87,35 @@ export class InvoiceManager {
   /** Replaces the current invoice list. */
   setInvoiceList(list: InvoiceList | null): void {
     this.currentInvoiceList = list;
+  }
+
+  /** Replaces the kept history rows (duplicates included), read by the acknowledged items screen. */
+  setInvoiceHistoryList(rows: InvoiceHistoryJoined[] | null): void {
+    this.historyRows = rows;
+  }
+
+  /**
+   * The receipts of the customer in the preferences, one entry per invoice number, in the
+   * database's order. Keeps every row read, duplicates included. Rejects when the database
+   * read fails; the kept rows then stay as they were.
+   */
+  async invoicesHistoryList(): Promise<InvoiceHistoryJoined[]> {
+    const rows = await this.historyDb.getInvoicesHistoryByUser(this.#appPreferences.getCustomerId());
+    this.setInvoiceHistoryList(rows);
+    return this.removeDuplicate(rows);
+  }
+
+  /**
+   * A new list with the first row of each invoice number, in the order given. Equal texts are
+   * the same invoice; rows without a number count as one invoice among themselves.
+   */
+  removeDuplicate<T extends { readonly xblnr: string | null }>(list: readonly T[]): T[] {
+    const seen = new Set<string | null>();
+    return list.filter((row) => {
+      if (seen.has(row.xblnr)) return false;
+      seen.add(row.xblnr);
+      return true;
+    });
   }
 
   /**
