@@ -9,6 +9,10 @@ import type { Route } from "./routes";
 
 const QOVAHome = lazyScreen(() => import("../qova/home/qova-home"), "QOVAHome");
 const KAMUsersList = lazyScreen(() => import("../qova/kam-user/kam-users-list"), "KAMUsersList");
+const ListSearchScreen = lazyScreen(
+  () => import("../../utils/components/search/list-search-screen"),
+  "ListSearchScreen",
+);
 
 /**
  * Loads the pages that follow a sign-in once the client is idle, so that a sign-in answered
@@ -19,7 +23,9 @@ export function preloadSignedInPages(): Promise<void> {
     (home) => home.preloadTabs(),
     () => undefined,
   );
-  return Promise.all([QOVAHome.preload(), KAMUsersList.preload(), tabs]).then(() => undefined);
+  return Promise.all([QOVAHome.preload(), KAMUsersList.preload(), ListSearchScreen.preload(), tabs]).then(
+    () => undefined,
+  );
 }
 
 export function renderRoute(route: Route): ReactNode {
@@ -32,5 +38,7 @@ export function renderRoute(route: Route): ReactNode {
       return <QOVAHome screenIndex={route.screenIndex} />;
     case "KAMUsersList":
       return <KAMUsersList />;
+    case "ListSearch":
+      return <ListSearchScreen member={route.member} items={route.items} />;
   }
 }

@@ -3,6 +3,8 @@
 
 import type { InvoiceHistoryJoined } from "../../models/invoice-history-joined";
 import type { Result } from "../../models/invoice/result";
+import type { NpKunnrOsResult } from "../../models/order/np-kunnr-os";
+import type { SearchMember } from "../../utils/components/search/search-member";
 
 export type Route =
   | { screen: "SplashScreen" }
@@ -11,6 +13,12 @@ export type Route =
   | { screen: "KAMUsersList" }
   | { screen: "InvoiceDetailsScreen"; invoice: Result }
   | { screen: "InvHistoryItemDetailsScreen"; entry: InvoiceHistoryJoined }
-  | { screen: "ListSearch"; member: string; items: readonly unknown[] };
+  | { screen: "OrderStatusDetails"; orderItem: NpKunnrOsResult }
+  | { screen: "GraphScreen"; orderItem: NpKunnrOsResult }
+  | { screen: "DispatchStatus"; vbeln: string | null; posnr: string | null; bstkd: string | null }
+  | { screen: "ListSearch"; member: SearchMember; items: readonly unknown[] }
+  | { screen: "LcScreen" }
+  | { screen: "InvoicesHistoryListScreen" }
+  | { screen: "FeedbackScreen" };
 
 export type ScreenName = Route["screen"];

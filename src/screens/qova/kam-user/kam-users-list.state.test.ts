@@ -95,6 +95,32 @@ describe("KAMUsersListState", () => {
     expect(state.snapshot).toMatchObject({ waiting: false, customers: [] });
   });
 
+  it("the search opens over the shown customers; a choice there opens the home page above the list", async () => {
+    const kam = new FakeKam();
+    kam.customers = [
+      { kunnr: "0000100001", name: "A" },
+      { kunnr: "0000000042", name: "B" },
+    ];
+    const { state, host, prefs } = setup(kam);
+    await state._fetchKAMList();
+    host.pushResult = (route) => (route.screen === "ListSearch" ? kam.customers[1] : undefined);
+    await state.openSearch();
+    expect(host.pushes).toEqual([
+      { screen: "ListSearch", member: "KAMUserSearch", items: kam.customers },
+      { screen: "QOVAHome", screenIndex: 0 },
+    ]);
+    expect(host.replaced).toEqual([]);
+    expect(prefs.getCustomerId()).toBe("0000000042");
+  });
+
+  it("closing the search without a choice writes nothing and opens nothing", async () => {
+    const { state, host, store } = setup();
+    const before = store.entries();
+    await state.openSearch();
+    expect(host.pushes.map((route) => route.screen)).toEqual(["ListSearch"]);
+    expect(store.entries()).toEqual(before);
+  });
+
   it("logout clears every preference and goes straight to sign-in", () => {
     const { state, host, store } = setup();
     state._logout();

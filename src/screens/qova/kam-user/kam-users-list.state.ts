@@ -1,5 +1,5 @@
-// The key account manager's customer list: fetched on entry, a tap makes that customer the
-// current one and opens the home page.
+// The key account manager's customer list: fetched on entry, a tap (or a choice on its search
+// page) makes that customer the current one and opens the home page.
 
 import type { BackKeyHandler, ScreenHost } from "../../navigation/screen-host";
 import { ScreenState } from "../../screen-state";
@@ -36,6 +36,7 @@ export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> impleme
   readonly updateCheck: UpdateCheckState;
   readonly #deps: KAMUsersListDeps;
   readonly #backToExit: BackToExit;
+  #searching = false;
 
   constructor(deps: KAMUsersListDeps) {
     super({ customers: [], waiting: false });
@@ -79,6 +80,28 @@ export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> impleme
   choose(customer: KamCustomer): void {
     this.#deps.appPreferences.saveCustomerId(customer.kunnr ?? "");
     this.#deps.host.replaceAll({ screen: "QOVAHome", screenIndex: 0 });
+  }
+
+  /**
+   * The search button: a customer chosen on the search page becomes the current one and the
+   * home page opens above this list; closing the search without a choice changes nothing.
+   */
+  async openSearch(): Promise<void> {
+    if (this.#searching) return;
+    this.#searching = true;
+    let customer: KamCustomer | undefined;
+    try {
+      customer = await this.#deps.host.push<KamCustomer>({
+        screen: "ListSearch",
+        member: "KAMUserSearch",
+        items: this.snapshot.customers,
+      });
+    } finally {
+      this.#searching = false;
+    }
+    if (customer === undefined) return;
+    this.#deps.appPreferences.saveCustomerId(customer.kunnr ?? "");
+    void this.#deps.host.push({ screen: "QOVAHome", screenIndex: 0 });
   }
 
   _logout(): void {

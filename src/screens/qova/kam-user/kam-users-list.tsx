@@ -35,8 +35,7 @@ export function KAMUsersList() {
         <IonToolbar color="primary">
           <IonTitle className="qova-centred-title">Customers List</IonTitle>
           <IonButtons slot="end">
-            {/* The customer search opens here once it exists. */}
-            <IonButton aria-label="Search">
+            <IonButton aria-label="Search" title="Search" onClick={() => void state.openSearch()}>
               <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -1,0 +1,25 @@
+// The search over the stored item rows of an acknowledged invoice; a tap on a row does nothing.
+
+import type { InvoiceHistoryJoined } from "../../../models/invoice-history-joined";
+import type { ScreenHost } from "../../../screens/navigation/screen-host";
+import { ListSearch } from "./list-search.state";
+import { apiDateForm, dbDateForm, SearchMatcher } from "./search-text";
+
+const matcher = new SearchMatcher<InvoiceHistoryJoined>({
+  jsonOf: (row) => row.toJson(),
+  dateForms: (row) => [dbDateForm(row.receivedDate), apiDateForm(row.fkdat), apiDateForm(row.estDelDat)],
+});
+
+/** The history twin of the open invoice's item search: a class of its own. */
+export class InvoiceItemsListSearch extends ListSearch<InvoiceHistoryJoined> {
+  readonly emptyListText = "No data found";
+  readonly hasClear = true;
+
+  constructor(items: readonly InvoiceHistoryJoined[], host: ScreenHost) {
+    super(items, host, matcher);
+  }
+
+  onTap(): void {
+    // The rows are only looked at here.
+  }
+}

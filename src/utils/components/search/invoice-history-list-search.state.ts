@@ -1,0 +1,28 @@
+// The search over the receipt history: a chosen entry closes the page with it.
+
+import type { InvoiceHistoryJoined } from "../../../models/invoice-history-joined";
+import type { ScreenHost } from "../../../screens/navigation/screen-host";
+import { ListSearch } from "./list-search.state";
+import { apiDateForm, dbDateForm, SearchMatcher } from "./search-text";
+
+const matcher = new SearchMatcher<InvoiceHistoryJoined>({
+  jsonOf: (entry) => entry.toJson(),
+  dateForms: (entry) => [
+    dbDateForm(entry.receivedDate),
+    apiDateForm(entry.fkdat),
+    apiDateForm(entry.estDelDat),
+  ],
+});
+
+export class InvoiceHistoryListSearch extends ListSearch<InvoiceHistoryJoined> {
+  readonly emptyListText = "No data found.";
+  readonly hasClear = true;
+
+  constructor(items: readonly InvoiceHistoryJoined[], host: ScreenHost) {
+    super(items, host, matcher);
+  }
+
+  onTap(entry: InvoiceHistoryJoined): void {
+    this.close(entry);
+  }
+}

@@ -1,0 +1,25 @@
+// The search over the item rows of an invoice that still waits for its receipt; a tap on a
+// row does nothing.
+
+import type { Result } from "../../../models/invoice/result";
+import type { ScreenHost } from "../../../screens/navigation/screen-host";
+import { ListSearch } from "./list-search.state";
+import { apiDateForm, SearchMatcher } from "./search-text";
+
+const matcher = new SearchMatcher<Result>({
+  jsonOf: (row) => row.toJson(),
+  dateForms: (row) => [apiDateForm(row.fkdat), apiDateForm(row.estDelDat)],
+});
+
+export class InvoiceItemsListSearch extends ListSearch<Result> {
+  readonly emptyListText = "No data found";
+  readonly hasClear = true;
+
+  constructor(items: readonly Result[], host: ScreenHost) {
+    super(items, host, matcher);
+  }
+
+  onTap(): void {
+    // The rows are only looked at here.
+  }
+}

@@ -1,0 +1,24 @@
+// The search over the letters of credit: a chosen letter closes the page with it.
+
+import type { NpKunnrLcResult } from "../../../models/order/np-kunnr-lc";
+import type { ScreenHost } from "../../../screens/navigation/screen-host";
+import { ListSearch } from "./list-search.state";
+import { apiDateForm, SearchMatcher } from "./search-text";
+
+const matcher = new SearchMatcher<NpKunnrLcResult>({
+  jsonOf: (lc) => lc.toJson(),
+  dateForms: (lc) => [apiDateForm(lc.openDate), apiDateForm(lc.despDate), apiDateForm(lc.expyDate)],
+});
+
+export class LcDetailsSearch extends ListSearch<NpKunnrLcResult> {
+  readonly emptyListText = "No data found.";
+  readonly hasClear = false;
+
+  constructor(items: readonly NpKunnrLcResult[], host: ScreenHost) {
+    super(items, host, matcher);
+  }
+
+  onTap(lc: NpKunnrLcResult): void {
+    this.close(lc);
+  }
+}

@@ -1,0 +1,118 @@
+// The search page shared by every list: a query over the list it was given, the suggestions
+// while the query is typed, the results once it is submitted. Each member supplies its record
+// type, its date fields, what a tap does, whether "Clear" shows and its empty-list text.
+
+import type { ScreenHost } from "../../../screens/navigation/screen-host";
+import { ScreenState } from "../../../screens/screen-state";
+import type { SearchMatcher } from "./search-text";
+
+export const noResultsText = "No results found";
+
+/** The leading button: back, closing the page with nothing. */
+export interface SearchLeading {
+  readonly kind: "back";
+  readonly tooltip: "Back";
+}
+
+/** An action button of the top bar. */
+export interface SearchAction {
+  readonly kind: "clear";
+  readonly tooltip: "Clear";
+}
+
+/** What a body shows: a centred text, or the records (none: a blank body). */
+export type SearchBody<R> =
+  | { readonly kind: "text"; readonly text: string }
+  | { readonly kind: "records"; readonly records: readonly R[] };
+
+export interface ListSearchSnapshot {
+  readonly query: string;
+  /** Suggestions while the query is edited; results once it was submitted. */
+  readonly showing: "suggestions" | "results";
+}
+
+export abstract class ListSearch<R extends object> extends ScreenState<ListSearchSnapshot> {
+  /** The text of a page opened over an empty list. */
+  abstract readonly emptyListText: string;
+  /** The top bar carries a "Clear" button. */
+  abstract readonly hasClear: boolean;
+
+  readonly items: readonly R[];
+  protected readonly host: ScreenHost;
+  readonly #matcher: SearchMatcher<R>;
+  #matchedQuery: string | null = null;
+  #matched: readonly R[] = [];
+
+  /** `matcher` is shared by the pages of one member, so reopening over the same list is quick. */
+  constructor(items: readonly R[], host: ScreenHost, matcher: SearchMatcher<R>) {
+    super({ query: "", showing: "suggestions" });
+    this.items = items;
+    this.host = host;
+    this.#matcher = matcher;
+  }
+
+  /** What a tap on a card does. */
+  abstract onTap(record: R): void;
+
+  buildLeading(): SearchLeading {
+    return { kind: "back", tooltip: "Back" };
+  }
+
+  buildActions(): readonly SearchAction[] {
+    return this.hasClear ? [{ kind: "clear", tooltip: "Clear" }] : [];
+  }
+
+  buildSuggestions(): SearchBody<R> {
+    if (this.items.length === 0) return { kind: "text", text: this.emptyListText };
+    return { kind: "records", records: this.matches() };
+  }
+
+  buildResults(): SearchBody<R> {
+    const records = this.matches();
+    return records.length === 0 ? { kind: "text", text: noResultsText } : { kind: "records", records };
+  }
+
+  /** The body for what the page shows now. */
+  buildBody(): SearchBody<R> {
+    return this.snapshot.showing === "results" ? this.buildResults() : this.buildSuggestions();
+  }
+
+  /** The records that match the current query, in the list's order. */
+  matches(): readonly R[] {
+    const { query } = this.snapshot;
+    if (this.#matchedQuery !== query) {
+      this.#matched = this.#matcher.filter(this.items, query);
+      this.#matchedQuery = query;
+    }
+    return this.#matched;
+  }
+
+  /** The query was edited: the suggestions follow it. */
+  setQuery(query: string): void {
+    this.setState({ query, showing: "suggestions" });
+  }
+
+  /** The keyboard's search action. */
+  submit(): void {
+    this.setState({ showing: "results" });
+  }
+
+  /** The user went back into the query field. */
+  showSuggestions(): void {
+    if (this.snapshot.showing !== "suggestions") this.setState({ showing: "suggestions" });
+  }
+
+  clear(): void {
+    this.setState({ query: "", showing: "suggestions" });
+  }
+
+  /** The back button: the page closes with nothing. */
+  back(): void {
+    this.host.pop();
+  }
+
+  /** Closes the page and hands the record to the screen that opened it. */
+  protected close(record: R): void {
+    this.host.pop(record);
+  }
+}
