@@ -1,5 +1,6 @@
 // SQLite in the browser: the engine runs in a dedicated worker and keeps one file in the
 // origin's private file system, so the data survive reloads and restarts of the browser.
+// Every tab has its worker; the workers share the one file (shared-database.ts).
 import { SqliteError, type SqlRow, type SqliteDriver } from "./sqlite-driver";
 import {
   isWorkerReply,
@@ -86,9 +87,11 @@ function checkResult(op: WorkerOp, result: unknown): WorkerResults[WorkerOp] {
 }
 
 /**
- * Opens `fileName` in the origin's private file system, in a worker of its own.
- * Rejects with a `SqliteError` when the engine or the file cannot be opened (for example when
- * another tab holds the file); the worker is then ended, so a later call may try again.
+ * Opens `fileName` in the origin's private file system, through a worker of this tab that
+ * either holds the file or sends its statements to the tab that does. Rejects with a
+ * `SqliteError` when the engine or the file cannot be opened, and a call in flight fails
+ * when the tab that held the file closes; the worker is ended after a failed open, so a later
+ * call may try again.
  */
 export async function openBrowserSqlite(fileName = "rendo.db"): Promise<SqliteDriver> {
   const worker = new Worker(new URL("./sqlite.worker.ts", import.meta.url), { type: "module" });

@@ -2,6 +2,7 @@
 import type { Database, Sqlite3Static, SqlValue as EngineValue } from "@sqlite.org/sqlite-wasm";
 import { SqliteError, type SqlParam, type SqlRow, type SqlValue } from "./sqlite-driver";
 import { insertStatement, setVersionStatement, toSqlValues } from "./statements";
+import type { EngineDatabase, EngineRequest, EngineResult } from "./shared-database";
 
 /** Every failure reaches its caller as an error, so the engine's own warning lines are dropped. */
 export function quietEngine(sqlite3: Sqlite3Static): Sqlite3Static {
@@ -73,4 +74,28 @@ export function setVersionOn(db: Database, version: number): void {
 
 export function closeOn(db: Database): void {
   if (db.isOpen()) db.close();
+}
+
+/** An open engine handle as the tab that holds the database runs it. */
+export function engineDatabaseOf(sqlite3: Sqlite3Static, db: Database): EngineDatabase {
+  return {
+    execute(request: EngineRequest): EngineResult {
+      switch (request.op) {
+        case "run":
+          runOn(db, request.sql, request.params);
+          return null;
+        case "insert":
+          return insertOn(db, request.table, request.values);
+        case "query":
+          return queryOn(db, request.sql, request.params);
+        case "getVersion":
+          return versionOf(db);
+        case "setVersion":
+          setVersionOn(db, request.version);
+          return null;
+      }
+    },
+    inTransaction: () => db.isOpen() && sqlite3.capi.sqlite3_get_autocommit(db) === 0,
+    close: () => closeOn(db),
+  };
 }

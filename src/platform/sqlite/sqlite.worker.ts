@@ -1,59 +1,61 @@
-// Dedicated module worker that owns the SQLite engine and the one database file in the
-// origin's private file system (opfs-sahpool VFS). Requests are handled strictly in order.
-import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
-import {
-  asSqliteError,
-  closeOn,
-  quietEngine,
-  insertOn,
-  queryOn,
-  runOn,
-  setVersionOn,
-  versionOf,
-} from "./engine-ops";
+// Dedicated module worker of one tab. The worker whose tab holds the database opens the one
+// file in the origin's private file system (opfs-sahpool VFS) and runs the statements of every
+// tab; the others forward theirs to it (shared-database.ts). Replies keep the page's order.
+import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { asSqliteError, engineDatabaseOf, quietEngine } from "./engine-ops";
+import { SharedDatabase, type EngineDatabase, type LockManagerLike } from "./shared-database";
 import { SqliteError } from "./sqlite-driver";
-import { isWorkerMessage, type WorkerMessage, type WorkerReply, type WorkerResults } from "./worker-protocol";
+import { isWorkerMessage, type WorkerMessage, type WorkerReply } from "./worker-protocol";
 
 const FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
+// The tab that held the file before may still be letting go of its access handles.
+const OPEN_RETRY_MS = [50, 100, 200, 400, 800, 1600];
 
-let db: Database | null = null;
-let queue: Promise<void> = Promise.resolve();
+let engine: Promise<Sqlite3Static> | null = null;
+let shared: SharedDatabase | null = null;
 
-async function open(fileName: string): Promise<Database> {
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function openOpfs(fileName: string): Promise<EngineDatabase> {
+  engine ??= sqlite3InitModule().then(quietEngine);
+  const sqlite3 = await engine;
+  // Not in the engine's typings, but needed to try again after a failed install.
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      return engineDatabaseOf(sqlite3, new pool.OpfsSAHPoolDb(`/${fileName}`));
+    } catch (error) {
+      const wait = OPEN_RETRY_MS[attempt];
+      if (wait === undefined) throw asSqliteError(error);
+      await pause(wait);
+    }
+  }
+}
+
+const locks: LockManagerLike = {
+  request: (name, options, task) => navigator.locks.request(name, options, task),
+};
+
+function join(fileName: string): SharedDatabase {
   if (!FILE_NAME.test(fileName))
     throw new SqliteError(`invalid database file name: ${JSON.stringify(fileName)}`);
-  const sqlite3 = quietEngine(await sqlite3InitModule());
-  const pool = await sqlite3.installOpfsSAHPoolVfs({});
-  return new pool.OpfsSAHPoolDb(`/${fileName}`);
+  return new SharedDatabase({
+    fileName,
+    tabId: crypto.randomUUID(),
+    locks,
+    channel: new BroadcastChannel(`qova-sqlite:${fileName}`),
+    openEngine: openOpfs,
+  });
 }
 
-function openDb(): Database {
-  if (db === null) throw new SqliteError("the database is not open");
-  return db;
-}
-
-async function handle(message: WorkerMessage): Promise<WorkerResults[WorkerMessage["op"]]> {
-  switch (message.op) {
-    case "open":
-      if (db !== null) throw new SqliteError("the database is already open");
-      db = await open(message.fileName);
-      return null;
-    case "run":
-      runOn(openDb(), message.sql, message.params);
-      return null;
-    case "insert":
-      return insertOn(openDb(), message.table, message.values);
-    case "query":
-      return queryOn(openDb(), message.sql, message.params);
-    case "getVersion":
-      return versionOf(openDb());
-    case "setVersion":
-      setVersionOn(openDb(), message.version);
-      return null;
-    case "close":
-      if (db !== null) closeOn(db);
-      return null;
+async function handle(message: WorkerMessage): Promise<unknown> {
+  if (message.op === "open") {
+    if (shared !== null) throw new SqliteError("the database is already open");
+    shared = join(message.fileName);
   }
+  if (shared === null) throw new SqliteError("the database is not open");
+  return shared.call(message);
 }
 
 function failureOf(id: number, error: unknown): WorkerReply {
@@ -78,6 +80,5 @@ async function reply(message: WorkerMessage): Promise<void> {
 
 self.addEventListener("message", (event: MessageEvent<unknown>) => {
   const message = event.data;
-  if (!isWorkerMessage(message)) return;
-  queue = queue.then(() => reply(message));
+  if (isWorkerMessage(message)) void reply(message);
 });

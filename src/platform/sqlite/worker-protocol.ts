@@ -32,8 +32,9 @@ export interface WorkerFailure {
   code: number | null;
 }
 
+/** A result is checked by the page, since it may come from another tab's worker. */
 export type WorkerReply =
-  { id: number; ok: true; result: WorkerResults[WorkerOp] } | { id: number; ok: false; error: WorkerFailure };
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WorkerFailure };
 
 const OPS: readonly string[] = [
   "open",
