@@ -12,11 +12,14 @@ import "./theme/text-styles.css";
 import "./theme/overlays.css";
 import { App } from "./app";
 import { Users } from "./local-db/users";
+import { InvoicesHistoryDB } from "./local-db/invoices-history-db";
+import { InvoicesListDB } from "./local-db/invoices-list-db";
 import { DatabaseHelper } from "./local-db/database-helper";
 import { ObjectFactory, provideObjectFactoryDeps } from "./managers/object-factory";
 import { openBrowserSqlite } from "./platform/sqlite/browser-driver";
 import { loadSettings } from "./platform/web/settings";
 import { createWebPlatform } from "./platform/web/web-platform";
+import { isAndroidDevice } from "./platform/web/device-kind";
 import { connectBrowserBack } from "./screens/navigation/browser-back";
 import { ClosedScreen } from "./screens/navigation/closed-screen";
 import { NavigatorState } from "./screens/navigation/navigator.state";
@@ -27,6 +30,8 @@ import { NetworkUtil } from "./utils/network-util";
 async function start(container: HTMLElement): Promise<void> {
   const settings = await loadSettings((input, init) => fetch(input, init));
   const platform = await createWebPlatform(settings);
+  // A newer build installed while an earlier page ran takes over now, before anything shows.
+  if (await platform.updates.start()) return;
   await platform.app.lockOrientations(["portraitUp", "landscapeLeft", "landscapeRight"]);
 
   provideObjectFactoryDeps({ settings, http: platform.http });
@@ -56,10 +61,20 @@ async function start(container: HTMLElement): Promise<void> {
     appPreferences: registry.appPreferences,
     userManager: registry.userManager,
     kamManager: registry.kamManager,
+    orderManager: registry.orderManager,
+    dispatchManager: registry.dispatchManager,
+    launcher: platform.launcher,
+    settings: { crmPortalUrl: settings.crmPortalUrl, feedbackFormUrl: settings.feedbackFormUrl },
+    invoiceManager: registry.invoiceManager,
+    invoicesHistoryDB: new InvoicesHistoryDB(),
+    invoicesListDB: new InvoicesListDB(),
+    connection: platform.connection,
     serverSession: registry.serverSession,
     network: NetworkUtil(),
     users: new Users(),
     clock: platform.clock,
+    haptics: platform.haptics,
+    isAndroid: isAndroidDevice(),
     packageInfo: platform.packageInfo,
     app: platform.app,
     log: platform.log,

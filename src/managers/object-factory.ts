@@ -2,6 +2,7 @@ import type { ClientSettings, FetchLike } from "../platform/ports";
 import { AppPreferences } from "../utils/app-preferences";
 import { ApiClient } from "./api-client";
 import { DispatchManager } from "./dispatch-manager";
+import { InvoiceManager } from "./invoice-manager";
 import { KamManager } from "./kam-manager";
 import { OrderManager } from "./order-manager";
 import { ServerSession } from "./server-session";
@@ -19,6 +20,7 @@ export class Registry {
   readonly appPreferences: AppPreferences;
   readonly apiClient: ApiClient;
   readonly userManager: UserManager;
+  readonly invoiceManager: InvoiceManager;
   // invoiceManager and orderManager join here, between userManager and kamManager.
   readonly orderManager: OrderManager;
   readonly kamManager: KamManager;
@@ -31,6 +33,7 @@ export class Registry {
     this.appPreferences = new AppPreferences();
     this.apiClient = new ApiClient(deps.settings, deps.http);
     this.userManager = new UserManager(this.apiClient, this.appPreferences);
+    this.invoiceManager = new InvoiceManager(this.apiClient, this.appPreferences);
     this.orderManager = new OrderManager(this.apiClient, this.appPreferences);
     this.kamManager = new KamManager(this.apiClient, this.appPreferences);
     this.dispatchManager = new DispatchManager(this.apiClient, this.appPreferences);

@@ -1,8 +1,14 @@
 // What the screens borrow from the registry and the platform, written as the narrow shapes
 // that the screen states use, so tests can hand in real managers or small fakes alike.
 
+import type { InvoicesHistoryDB } from "../local-db/invoices-history-db";
+import type { InvoicesListDB } from "../local-db/invoices-list-db";
+import type { DispatchManager } from "../managers/dispatch-manager";
+import type { InvoiceManager } from "../managers/invoice-manager";
+import type { ConnectionPort } from "../platform/ports";
+import type { OrderManager } from "../managers/order-manager";
 import type { User } from "../models/user";
-import type { AppControl, Clock, DebugLog, PackageInfoPort } from "../platform/ports";
+import type { AppControl, ClientSettings, Clock, DebugLog, HapticsPort, PackageInfoPort, UrlLauncher } from "../platform/ports";
 
 export type LoginStatus = "success" | "failed" | "server_error";
 
@@ -43,6 +49,8 @@ export interface SessionPreferences {
   setIsLoggedIn(value: boolean): void;
   setKAMFlag(value: boolean): void;
   clearAppPreferences(): void;
+  /** The current customer's number; "----" when none is stored. */
+  getCustomerId(): string;
 }
 
 export interface Connectivity {
@@ -62,16 +70,48 @@ export interface SignInLog {
   saveUser(user: User): Promise<unknown>;
 }
 
+/** The order book's calls and getters. */
+export type OrderBookService = Pick<
+  OrderManager,
+  | "orderList"
+  | "searchList"
+  | "getOrderStatusList"
+  | "getSearchList"
+  | "getLedgerBalance"
+  | "clearLedgerBalance"
+  | "getKamDetails"
+  | "getLcDetails"
+>;
+
+/** One order item's dispatch details. */
+export type DispatchDetailsService = Pick<DispatchManager, "dispatchList" | "getDispatchStatus">;
+
 /** Everything the screens of the shell and the sign-in need, handed down by the app. */
 export interface ScreenServices {
   appPreferences: SessionPreferences;
   userManager: SignInService & VersionService;
   kamManager: KamService;
+  invoiceManager: InvoiceManager;
+  /** The receipts and the confirmed invoices' rows of the local database. */
+  invoicesHistoryDB: InvoicesHistoryDB;
+  invoicesListDB: InvoicesListDB;
+  /** The kind of link and its changes (the invoice list listens to them). */
+  connection: ConnectionPort;
+  orderManager: OrderBookService;
+  dispatchManager: DispatchDetailsService;
+  /** Opens tel:, sms:, mailto: and web addresses. */
+  launcher: UrlLauncher;
+  /** The addresses the screens show or open; the service account stays out of the screens. */
+  settings: Pick<ClientSettings, "crmPortalUrl" | "feedbackFormUrl">;
   serverSession: ServerSessionService;
   network: Connectivity;
   users: SignInLog;
   clock: Clock;
+  /** Selection ticks (the date range picker gives them on Android only). */
+  haptics: HapticsPort;
+  /** The client runs on Android (or Fuchsia). */
+  isAndroid: boolean;
   packageInfo: PackageInfoPort;
-  app: Pick<AppControl, "openStorePage">;
+  app: Pick<AppControl, "openStorePage" | "reloadIntoNewVersion" | "reloadForMissingCode">;
   log: DebugLog;
 }

@@ -2,19 +2,54 @@
 
 import type { ReactNode } from "react";
 import { UpdateCheckState, updateTexts } from "../qova/home/update-check.state";
+import { logoutTexts } from "../qova/home/home-extras-logout-texts";
+import { DateRangePickerState, datePickerTexts } from "../../utils/components/date-range-picker-custom.state";
 import { DialogKinds } from "./dialogs";
 import { lazyScreen } from "./lazy-screen";
-import type { DialogSpec, SheetSpec } from "./screen-host";
+import { OrderStatusDetailsState } from "../qova/order-status/order-status-details.state";
+import type { DialogSpec, ScreenHost, SheetSpec } from "./screen-host";
+import { Result } from "../../models/invoice/result";
+import { receiptTexts } from "../rendo/change-received-date-texts";
 
 const UpdateDialog = lazyScreen(() => import("../qova/home/update-dialog"), "UpdateDialog");
+const LogoutDialog = lazyScreen(() => import("../qova/home/home-extras-logout-dialog"), "LogoutDialog");
+const DateRangePickerDialog = lazyScreen(
+  () => import("../../utils/components/date-range-picker-custom-dialog"),
+  "DateRangePickerDialog",
+);
+
+const ChangeReceivedDateDialog = lazyScreen(
+  () => import("../rendo/change-received-date-dialog"),
+  "ChangeReceivedDateDialog",
+);
+
+function isScreenHost(value: unknown): value is ScreenHost {
+  return typeof value === "object" && value !== null && "replaceAll" in value && "showToast" in value;
+}
+
+const OrderAssistanceSheet = lazyScreen(
+  () => import("../qova/order-status/order-assistance-sheet"),
+  "OrderAssistanceSheet",
+);
 
 export type CloseOverlay = (result?: unknown) => void;
 
-export function renderDialog(dialog: DialogSpec, _close: CloseOverlay): ReactNode {
+export function renderDialog(dialog: DialogSpec, close: CloseOverlay): ReactNode {
   const state = dialog.props?.["state"];
   switch (dialog.kind) {
     case DialogKinds.forceUpdate:
       return state instanceof UpdateCheckState ? <UpdateDialog state={state} /> : null;
+    case DialogKinds.dateRangePicker:
+      return state instanceof DateRangePickerState ? <DateRangePickerDialog state={state} /> : null;
+    case DialogKinds.logoutConfirm:
+      return <LogoutDialog close={close} />;
+    case DialogKinds.changeReceivedDate: {
+      const host = dialog.props?.["host"];
+      const invoice = dialog.props?.["invoice"];
+      return invoice instanceof Result && isScreenHost(host) ? (
+        <ChangeReceivedDateDialog host={host} invoice={invoice} close={() => close()} />
+      ) : null;
+    }
     default:
       return null;
   }
@@ -25,11 +60,23 @@ export function dialogLabel(dialog: DialogSpec): string | undefined {
   switch (dialog.kind) {
     case DialogKinds.forceUpdate:
       return updateTexts.title;
+    case DialogKinds.dateRangePicker:
+      return datePickerTexts.dialogLabel;
+    case DialogKinds.logoutConfirm:
+      return logoutTexts.title;
+    case DialogKinds.changeReceivedDate:
+      return receiptTexts.title;
     default:
       return undefined;
   }
 }
 
-export function renderSheet(_sheet: SheetSpec, _close: CloseOverlay): ReactNode {
-  return null;
+export function renderSheet(sheet: SheetSpec, _close: CloseOverlay): ReactNode {
+  const state = sheet.props?.["state"];
+  switch (sheet.kind) {
+    case DialogKinds.orderAssistance:
+      return state instanceof OrderStatusDetailsState ? <OrderAssistanceSheet state={state} /> : null;
+    default:
+      return null;
+  }
 }

@@ -9,10 +9,32 @@ import type { Route } from "./routes";
 
 const QOVAHome = lazyScreen(() => import("../qova/home/qova-home"), "QOVAHome");
 const KAMUsersList = lazyScreen(() => import("../qova/kam-user/kam-users-list"), "KAMUsersList");
+const LcScreen = lazyScreen(() => import("../qova/home/lc-details/lc-screen"), "LcScreen");
+const InvoicesHistoryListScreen = lazyScreen(
+  () => import("../rendo/invoice/invoices-history-list-screen"),
+  "InvoicesHistoryListScreen",
+);
+const FeedbackScreen = lazyScreen(() => import("../qova/home/feedback-screen"), "FeedbackScreen");
 const ListSearchScreen = lazyScreen(
   () => import("../../utils/components/search/list-search-screen"),
   "ListSearchScreen",
 );
+const InvoiceDetailsScreen = lazyScreen(
+  () => import("../rendo/invoice/invoice-details-screen"),
+  "InvoiceDetailsScreen",
+);
+const InvHistoryItemDetailsScreen = lazyScreen(
+  () => import("../rendo/invoice/inv-history-item-details-screen"),
+  "InvHistoryItemDetailsScreen",
+);
+
+const OrderStatusDetails = lazyScreen(
+  () => import("../qova/order-status/order-status-details"),
+  "OrderStatusDetails",
+);
+// The chart library comes with this page's chunk only.
+const GraphScreen = lazyScreen(() => import("../qova/order-status/graph-screen"), "GraphScreen");
+const DispatchStatus = lazyScreen(() => import("../qova/order-status/dispatch-status"), "DispatchStatus");
 
 /**
  * Loads the pages that follow a sign-in once the client is idle, so that a sign-in answered
@@ -38,7 +60,23 @@ export function renderRoute(route: Route): ReactNode {
       return <QOVAHome screenIndex={route.screenIndex} />;
     case "KAMUsersList":
       return <KAMUsersList />;
+    case "OrderStatusDetails":
+      return <OrderStatusDetails orderItem={route.orderItem} />;
+    case "GraphScreen":
+      return <GraphScreen orderItem={route.orderItem} />;
+    case "DispatchStatus":
+      return <DispatchStatus vbeln={route.vbeln} posnr={route.posnr} bstkd={route.bstkd} />;
     case "ListSearch":
       return <ListSearchScreen member={route.member} items={route.items} />;
+    case "InvoiceDetailsScreen":
+      return <InvoiceDetailsScreen invoice={route.invoice} />;
+    case "InvHistoryItemDetailsScreen":
+      return <InvHistoryItemDetailsScreen entry={route.entry} />;
+    case "LcScreen":
+      return <LcScreen />;
+    case "InvoicesHistoryListScreen":
+      return <InvoicesHistoryListScreen />;
+    case "FeedbackScreen":
+      return <FeedbackScreen />;
   }
 }

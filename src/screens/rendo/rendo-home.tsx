@@ -1,6 +1,152 @@
-import { IonContent } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { chevronDownCircleOutline, filter, radioButtonOff, radioButtonOn, search } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import type { FilterItem } from "../../models/filters/filter";
+import type { Result } from "../../models/invoice/result";
+import { showDatePicker } from "../../utils/components/date-range-picker-custom";
+import { InvoiceListItem } from "../../utils/components/invoice-list-item";
+import { SliverProgressIndicator } from "../../utils/components/sliver-progress-indicator";
+import { SliverPrompt } from "../../utils/components/sliver-prompt";
+import { useScreenHost, useServices, useSnapshot } from "../navigation/page-context";
+import { RendoHomeState, rendoTexts } from "./rendo-home.state";
+import { WindowedList } from "./windowed-list";
+import "./rendo-home.css";
 
-/** The "Rendo" tab's page; the open invoices list takes its place. */
+const invoiceKey = (invoice: Result, index: number): string => `${index}:${invoice.xblnr ?? ""}`;
+
+/** The "Rendo" tab: the open invoices of the current customer. */
 export function RendoHome() {
-  return <IonContent />;
+  const host = useScreenHost();
+  const services = useServices();
+  const [state] = useState(
+    () =>
+      new RendoHomeState({
+        host,
+        invoiceManager: services.invoiceManager,
+        connection: services.connection,
+        clock: services.clock,
+        pickDateRange: (options) =>
+          showDatePicker({
+            context: {
+              host,
+              clock: services.clock,
+              haptics: services.haptics,
+              isAndroid: services.isAndroid,
+            },
+            ...options,
+          }),
+      }),
+  );
+  const snapshot = useSnapshot(state);
+  useEffect(() => {
+    state.enter();
+    return () => state.leave();
+  }, [state]);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle className="qova-rendo-title">{snapshot.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Search" title="Search" onClick={() => void state.openSearch()}>
+              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <FilterBar
+          choices={snapshot.filterChoices}
+          selected={snapshot.selectedFilter}
+          onChoose={(choice) => void state.chooseFilter(choice)}
+        />
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <WindowedList
+          items={snapshot.invoices}
+          estimatedHeight={300}
+          itemKey={invoiceKey}
+          header={snapshot.connected ? null : <p className="qova-network-error">{rendoTexts.networkError}</p>}
+          placeholder={
+            snapshot.loading ? (
+              <SliverProgressIndicator />
+            ) : snapshot.invoices.length === 0 ? (
+              <SliverPrompt message={rendoTexts.empty} />
+            ) : undefined
+          }
+          renderItem={(invoice) => (
+            <InvoiceListItem
+              invoice={invoice}
+              onTap={() => state.openInvoice(invoice)}
+              onReceived={() => state._clickReceived(invoice)}
+            />
+          )}
+        />
+      </IonContent>
+    </>
+  );
+}
+
+interface FilterBarProps {
+  choices: readonly FilterItem[];
+  selected: FilterItem;
+  onChoose: (choice: FilterItem) => void;
+}
+
+function FilterBar({ choices, selected, onChoose }: FilterBarProps) {
+  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  return (
+    <div className="qova-filter-bar">
+      <IonIcon icon={filter} aria-hidden="true" className="qova-filter-icon" />
+      <span className="qova-filter-title">{selected.filterTitleTxt}</span>
+      <button
+        type="button"
+        className="qova-filter-button"
+        aria-label="Filter"
+        aria-haspopup="menu"
+        aria-expanded={menu.open}
+        onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}
+      >
+        <IonIcon icon={chevronDownCircleOutline} aria-hidden="true" />
+      </button>
+      <IonPopover
+        isOpen={menu.open}
+        event={menu.event}
+        side="bottom"
+        alignment="end"
+        className="qova-filter-menu"
+        onDidDismiss={() => setMenu({ open: false })}
+      >
+        <div role="menu" aria-label="Filter" className="qova-filter-menu-list">
+          {choices.map((choice) => {
+            const checked = choice.filter === selected.filter;
+            return (
+              <button
+                key={choice.filter}
+                type="button"
+                role="menuitemradio"
+                aria-checked={checked}
+                className="qova-filter-menu-entry"
+                onClick={() => {
+                  setMenu({ open: false });
+                  onChoose(choice);
+                }}
+              >
+                <IonIcon icon={checked ? radioButtonOn : radioButtonOff} aria-hidden="true" />
+                {choice.filterTitleTxt}
+              </button>
+            );
+          })}
+        </div>
+      </IonPopover>
+    </div>
+  );
 }

@@ -1,0 +1,212 @@
+// The receipt confirmation of one invoice: a received day (today unless another is picked),
+// the post, and on acceptance the local history and the invoice gone from the open list.
+
+import { addDays, format, isValid, parse, startOfDay } from "date-fns";
+import { CaptureIodReq, EsIodreqRowset } from "../../models/invoice/capture-iod-req";
+import type { Result } from "../../models/invoice/result";
+import { InvoiceHistory } from "../../models/invoice-history";
+import { FormatError } from "../../models/json-record";
+import type { Clock } from "../../platform/ports";
+import { Utils } from "../../utils/utils";
+import { DialogKinds } from "../navigation/dialogs";
+import type { ScreenHost } from "../navigation/screen-host";
+import { ScreenState } from "../screen-state";
+import type { Connectivity } from "../screen-services";
+import { receiptTexts } from "./change-received-date-texts";
+
+export { receiptTexts };
+
+/** Offered when the invoice has no billing date to start from. */
+const earliestReceipt = (): Date => new Date(2015, 0, 1);
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** Opens the receipt dialog over the opener's page; a tap outside does not close it. */
+export function openReceiptDialog(host: ScreenHost, invoice: Result): void {
+  host.showDialog({
+    kind: DialogKinds.changeReceivedDate,
+    props: { host, invoice },
+    dismissOnTapOutside: false,
+    blockBackKey: true,
+  });
+}
+
+/** What the dialog needs of the invoice manager. */
+export interface ReceiptSubmitter {
+  readonly currentInvoiceList: { readonly d: { results: Result[] } } | null;
+  /** The reply of the post (or of a refused token fetch); rejects without any reply. */
+  submitCRDate(request: CaptureIodReq): Promise<{ readonly status: number }>;
+}
+
+export interface ChangeReceivedDateDeps {
+  /** The opener's host: the stack is replaced through it. */
+  host: ScreenHost;
+  /** Closes the dialog itself. */
+  close: () => void;
+  clock: Clock;
+  network: Connectivity;
+  invoiceManager: ReceiptSubmitter;
+  appPreferences: { getCustomerId(): string };
+  invoicesHistoryDB: { saveInvoiceToHistory(invoiceHistory: InvoiceHistory): Promise<void> };
+  invoicesListDB: { saveRDateUpdatedInvoices(rows: readonly Result[]): Promise<void> };
+}
+
+export interface ChangeReceivedDateSnapshot {
+  readonly receivedDate: Date;
+  readonly submitting: boolean;
+}
+
+/** The days the single-date picker offers, as local midnights, and the day it opens on. */
+export interface PickerBounds {
+  readonly initial: Date;
+  readonly firstDay: Date;
+  readonly lastDay: Date;
+}
+
+/** "yyyy-MM-dd" of a local calendar day, as a date input holds it. */
+export function inputDay(date: Date): string {
+  return format(date, "yyyy-MM-dd");
+}
+
+/** The local midnight of a date input's "yyyy-MM-dd"; null for an empty or broken value. */
+export function dayOfInput(value: string): Date | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return null;
+  const day = parse(value, "yyyy-MM-dd", new Date(2000, 0, 1));
+  return isValid(day) ? day : null;
+}
+
+function billingInstant(invoice: Result): Date | null {
+  try {
+    return Utils.getDateObjFromApi(invoice.fkdat);
+  } catch (error) {
+    if (error instanceof FormatError) return null;
+    throw error;
+  }
+}
+
+export class ChangeReceivedDateDialogState extends ScreenState<ChangeReceivedDateSnapshot> {
+  readonly invoice: Result;
+  readonly #deps: ChangeReceivedDateDeps;
+  // Set from the first press of the confirm button until it ends, so one post goes out.
+  #confirming = false;
+
+  constructor(deps: ChangeReceivedDateDeps, invoice: Result) {
+    super({ receivedDate: deps.clock.now(), submitting: false });
+    this.#deps = deps;
+    this.invoice = invoice;
+  }
+
+  /** The invoice number of the sentence; "-" when absent. */
+  get invoiceNo(): string {
+    return this.invoice.xblnr ?? "-";
+  }
+
+  get displayDate(): string {
+    return Utils.getDisplayDate(this.snapshot.receivedDate);
+  }
+
+  /**
+   * From the invoice's billing day (the day before when it was billed at a local midnight)
+   * to today; from 1 January 2015 without a billing date.
+   */
+  pickerBounds(): PickerBounds {
+    const now = this.#deps.clock.now();
+    const lastDay = startOfDay(now);
+    const billed = billingInstant(this.invoice);
+    let firstDay = earliestReceipt();
+    if (billed !== null) {
+      const first = new Date(billed.getTime() - dayMs);
+      const midnight = startOfDay(first);
+      firstDay = midnight.getTime() === first.getTime() ? midnight : addDays(midnight, 1);
+    }
+    if (firstDay.getTime() > lastDay.getTime()) firstDay = lastDay;
+    return { initial: now, firstDay, lastDay };
+  }
+
+  /** A day picked in the picker becomes the received date; a day outside the bounds is ignored. */
+  pickDay(day: Date | null): void {
+    if (day === null || this.snapshot.submitting) return;
+    const { firstDay, lastDay } = this.pickerBounds();
+    const picked = startOfDay(day);
+    if (picked.getTime() < firstDay.getTime() || picked.getTime() > lastDay.getTime()) return;
+    this.setState({ receivedDate: picked });
+  }
+
+  /** The close button: nothing is posted. */
+  dismiss(): void {
+    if (this.snapshot.submitting) return;
+    this.#deps.close();
+  }
+
+  /** "Yes,\nConfirm". */
+  confirm(): Promise<void> {
+    return this._submitCRDate({
+      recdDttm: this.snapshot.receivedDate,
+      invoiceNo: this.invoice.xblnr,
+      iodSource: receiptTexts.iodSource,
+      itemToRemove: this.invoice,
+    });
+  }
+
+  async _submitCRDate({
+    recdDttm,
+    invoiceNo,
+    iodSource,
+    itemToRemove,
+  }: {
+    recdDttm: Date;
+    invoiceNo: string | null;
+    iodSource: string;
+    itemToRemove: Result;
+  }): Promise<void> {
+    if (this.#confirming) return;
+    this.#confirming = true;
+    const request = new CaptureIodReq([
+      new EsIodreqRowset({ invoiceNo, recdDttm: Utils.getDateForAPI(recdDttm), iodSource }),
+    ]);
+    let online: boolean;
+    try {
+      online = await this.#deps.network.checkConnectivity();
+    } catch {
+      online = false;
+    }
+    if (!online) {
+      this.#deps.host.showToast(receiptTexts.noInternet, "short");
+      this.#confirming = false;
+      return;
+    }
+    this.setState({ submitting: true });
+    let status: number | null;
+    try {
+      status = (await this.#deps.invoiceManager.submitCRDate(request)).status;
+    } catch {
+      status = null;
+    }
+    if (status === 201) this.#storeReceipt(recdDttm, itemToRemove);
+    this.setState({ submitting: false });
+    this.#deps.host.replaceAll({ screen: "QOVAHome", screenIndex: 1 });
+    // Normally gone with the old stack already; this only frees a dialog left behind.
+    this.#deps.close();
+  }
+
+  /**
+   * The receipt row, then the invoice's rows of the open list (or the dialog's own row when
+   * the list no longer holds the invoice), and those rows leave the list. The stores are
+   * started in that order and not waited for.
+   */
+  #storeReceipt(recdDttm: Date, invoice: Result): void {
+    const { appPreferences, invoiceManager, invoicesHistoryDB, invoicesListDB } = this.#deps;
+    const rows = invoiceManager.currentInvoiceList?.d.results ?? [];
+    const own = rows.filter((row) => row.xblnr === invoice.xblnr);
+    const history = new InvoiceHistory({
+      userId: appPreferences.getCustomerId(),
+      invoiceNo: invoice.xblnr,
+      receivedDate: Utils.getDateTimeForLocalDB(recdDttm),
+    });
+    invoicesHistoryDB.saveInvoiceToHistory(history).catch(() => undefined);
+    invoicesListDB.saveRDateUpdatedInvoices(own.length > 0 ? own : [invoice]).catch(() => undefined);
+    if (own.length === 0) return;
+    let kept = 0;
+    for (const row of rows) if (row.xblnr !== invoice.xblnr) rows[kept++] = row;
+    rows.length = kept;
+  }
+}

@@ -1,0 +1,63 @@
+import { IonIcon } from "@ionic/react";
+import { calendarOutline } from "ionicons/icons";
+import type { Result } from "../../models/invoice/result";
+import { displayGatewayDate, orNA, quantityWithUnit } from "./invoice-card-values";
+import "./invoice-cards.css";
+
+export interface InvoiceListItemProps {
+  invoice: Result;
+  /** A tap on the card outside its button. */
+  onTap?: () => void;
+  /** The "Received" button. */
+  onReceived?: () => void;
+}
+
+/** The card of one open invoice, with its "Received" button. */
+export function InvoiceListItem({ invoice, onTap, onReceived }: InvoiceListItemProps) {
+  return (
+    <div className="qova-invoice-card" onClick={onTap}>
+      <div className="qova-card-cell qova-card-wide">
+        <span className="text-body1">Invoice No</span>
+        <span className="qova-card-title">{orNA(invoice.xblnr)}</span>
+      </div>
+      <div className="qova-card-row">
+        <Cell label="Customer PO" value={orNA(invoice.pono)} />
+        <Cell label="Invoice Quantity" value={quantityWithUnit(invoice.totalQty, invoice.unitMeasure)} />
+      </div>
+      <div className="qova-card-row">
+        <Cell label="Destination" value={orNA(invoice.destination)} />
+        <Cell label="Invoice Date" value={displayGatewayDate(invoice.fkdat)} calendar />
+      </div>
+      <div className="qova-card-row">
+        <Cell label="Delivery Est. Date" value={displayGatewayDate(invoice.estDelDat)} calendar />
+      </div>
+      <div className="qova-received-band">
+        <span className="text-body1">Received these item(s)?</span>
+        <button
+          type="button"
+          className="qova-received-button"
+          onClick={(event) => {
+            event.stopPropagation();
+            onReceived?.();
+          }}
+        >
+          Received
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Cell({ label, value, calendar = false }: { label: string; value: string; calendar?: boolean }) {
+  return (
+    <div className="qova-card-cell">
+      <span className="text-body1 qova-card-label">
+        {calendar ? (
+          <IonIcon icon={calendarOutline} aria-hidden="true" className="qova-card-calendar" />
+        ) : null}
+        {label}
+      </span>
+      <span className="qova-card-value">{value}</span>
+    </div>
+  );
+}
