@@ -1,6 +1,90 @@
-import { IonContent } from "@ionic/react";
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  call,
+  chatboxEllipses,
+  chatbubbleEllipses,
+  chevronForward,
+  library,
+  mail,
+  power,
+  receipt,
+  swapHorizontal,
+  time,
+} from "ionicons/icons";
+import { useState } from "react";
+import { useScreenHost, useServices, useSnapshot } from "../../navigation/page-context";
+import { HomeExtrasState, homeExtrasTexts as texts } from "./home-extras.state";
+import "./home-extras.css";
 
-/** The "More" tab's page; the account extras take its place. */
+/** The "More" tab: the ledger balance, the account extras, support and sign-out. */
 export function HomeExtras() {
-  return <IonContent />;
+  const host = useScreenHost();
+  const services = useServices();
+  // Made anew each time the tab is shown, so the records are taken again.
+  const [state] = useState(() => new HomeExtrasState({ ...services, host }));
+  const snapshot = useSnapshot(state);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{texts.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Logout" title="Logout" onClick={() => void state.askLogout()}>
+              <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="qova-more">
+          <section className="qova-more-card qova-more-balance" aria-label={texts.balanceTitle}>
+            <div className="qova-more-balance-text">
+              <p className="text-subtitle1">{texts.balanceTitle}</p>
+              <p className="qova-more-balance-value">
+                <span className="qova-more-rupee" role="img" aria-label="₹" />
+                <span>{snapshot.balance}</span>
+              </p>
+            </div>
+            <IonIcon icon={library} aria-hidden="true" className="qova-more-bank" />
+          </section>
+          <div className="qova-more-card">
+            <Entry icon={receipt} text={texts.letterOfCredit} onPress={() => state.openLetterOfCredit()} />
+          </div>
+          <div className="qova-more-card">
+            <Entry icon={time} text={texts.history} onPress={() => state.openHistory()} />
+          </div>
+          <h2 className="qova-more-section text-subtitle2">{texts.support}</h2>
+          <div className="qova-more-card">
+            <Entry icon={call} text={texts.call} onPress={() => state.support("call")} />
+            <hr className="qova-more-divider" />
+            <Entry icon={chatbubbleEllipses} text={texts.sms} onPress={() => state.support("sms")} />
+            <hr className="qova-more-divider" />
+            <Entry icon={mail} text={texts.email} onPress={() => state.support("email")} />
+          </div>
+          <div className="qova-more-card">
+            <Entry icon={chatboxEllipses} text={texts.feedback} onPress={() => state.openFeedback()} />
+          </div>
+          {snapshot.showSwitchCustomer && (
+            <div className="qova-more-card">
+              <Entry
+                icon={swapHorizontal}
+                text={texts.switchCustomer}
+                onPress={() => state.switchCustomer()}
+              />
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function Entry({ icon, text, onPress }: { icon: string; text: string; onPress: () => void }) {
+  return (
+    <button type="button" className="qova-more-entry" onClick={onPress}>
+      <IonIcon icon={icon} aria-hidden="true" className="qova-more-entry-icon" />
+      <span className="qova-more-entry-text">{text}</span>
+      <IonIcon icon={chevronForward} aria-hidden="true" className="qova-more-entry-chevron" />
+    </button>
+  );
 }

@@ -1,0 +1,46 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { useState } from "react";
+import { useScreenHost, useServices } from "../../navigation/page-context";
+import { feedbackFrameAddress, feedbackTexts as texts } from "./feedback-texts";
+import "./feedback-screen.css";
+
+/** The feedback form in an embedded frame, behind "Please wait.." until it has loaded. */
+export function FeedbackScreen() {
+  const host = useScreenHost();
+  const { settings } = useServices();
+  const [loaded, setLoaded] = useState(false);
+  const address = feedbackFrameAddress(settings.feedbackFormUrl);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" title="Back" onClick={() => host.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="qova-feedback-title">{texts.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="qova-feedback">
+        {address !== null && (
+          <iframe
+            className="qova-feedback-frame"
+            src={address}
+            title={texts.title}
+            // Scripts and the form's own storage are allowed, nothing that would steer this page.
+            sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
+            referrerPolicy="no-referrer"
+            onLoad={() => setLoaded(true)}
+          />
+        )}
+        {!loaded && (
+          <div className="qova-feedback-wait" role="status">
+            <p>{address === null ? texts.failed : texts.wait}</p>
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,233 @@
+import { describe, expect, it } from "vitest";
+import { createRegistry } from "../../../managers/object-factory";
+import { OrderStatLbKdLc } from "../../../models/order/order-stat-lb-kd-lc";
+import { ManualClock } from "../../../platform/memory/manual-clock";
+import { MemoryPreferenceStore } from "../../../platform/memory/memory-preference-store";
+import { RecordingLauncher } from "../../../platform/memory/recording-launcher";
+import { contactUnavailableText } from "../../../utils/contact-addresses";
+import { noCustomerId } from "../../../utils/app-preferences";
+import { DialogKinds } from "../../navigation/dialogs";
+import { RecordingHost } from "../../navigation/recording-host";
+import { HomeExtrasState, confirmLogout, sessionEndWaitMs } from "./home-extras.state";
+
+const settings = {
+  gatewayBaseUrl: "",
+  serviceUser: "",
+  servicePassword: "",
+  crmPortalUrl: "",
+  feedbackFormUrl: "",
+  storePageUrl: "",
+};
+
+const kam = { PHONE: "+919800000001", EMAIL: "a", CC_EMAIL: "b", KAM_MAN_EMAIL: "c" };
+
+interface SetUpOptions {
+  balance?: string | null;
+  kamDetails?: Record<string, string> | null;
+  prefs?: Record<string, string | boolean>;
+  endSession?: () => Promise<void>;
+}
+
+/** A page over a real order manager holding one order reply, and real preferences. */
+function setUp({ balance = "1234567.50", kamDetails = kam, prefs, endSession }: SetUpOptions = {}) {
+  const registry = createRegistry({ settings, http: () => Promise.reject(new Error("no gateway here")) });
+  const store = new MemoryPreferenceStore(
+    prefs ?? { customer_id: "0000100001", user_id: "0000100001", is_logged_in: true, KAM_UserFlag: false },
+  );
+  registry.appPreferences.sharedPreferences = store;
+  registry.orderManager.orderStatLbKdLc = OrderStatLbKdLc.fromJson({
+    d: {
+      KUNNR: "0000100001",
+      NP_KUNNR_LB: {
+        results: [{ KUNNR: "0000100001", LEDGER_BALANCE: balance, PREAPP_EXPO_BAL: "250000.00" }],
+      },
+      NP_KUNNR_KD: { results: kamDetails === null ? [] : [kamDetails] },
+    },
+  });
+  const host = new RecordingHost();
+  const launcher = new RecordingLauncher();
+  const clock = new ManualClock();
+  const effects: string[] = [];
+  const orderManager = registry.orderManager;
+  const state = new HomeExtrasState({
+    host,
+    orderManager,
+    appPreferences: registry.appPreferences,
+    launcher,
+    clock,
+    serverSession: {
+      end: () => {
+        effects.push(
+          `end session (customer ${registry.appPreferences.getCustomerId()}, balance ${String(orderManager.getLedgerBalance.ledgerBalance)})`,
+        );
+        return endSession?.() ?? Promise.resolve();
+      },
+    },
+  });
+  const replaceAll = host.replaceAll.bind(host);
+  host.replaceAll = (route) => {
+    effects.push(`replace with ${route.screen}`);
+    replaceAll(route);
+  };
+  return { state, host, launcher, clock, registry, store, effects };
+}
+
+describe("HomeExtrasState: the balance", () => {
+  it.each([
+    ["1234567", "12,34,567.0"],
+    ["-1500", "-1,500.0"],
+    ["0", "0.0"],
+    ["1234567.50", "12,34,567.5"],
+    [null, "NA"],
+    ["12,345", "NA"],
+  ])("LEDGER_BALANCE %j shows %j", (balance, shown) => {
+    const { state } = setUp({ balance });
+    expect(state.snapshot.balance).toBe(shown);
+    expect(state._getLedgerBalance()).toBe(shown === "NA" ? null : shown);
+  });
+
+  it("shows NA without an order reply, and keeps what it took when the manager changes later", () => {
+    const { state, registry } = setUp();
+    registry.orderManager.clearLedgerBalance();
+    expect(state.snapshot.balance).toBe("12,34,567.5");
+
+    const fresh = new HomeExtrasState({
+      host: new RecordingHost(),
+      orderManager: createRegistry({ settings, http: () => Promise.reject(new Error("none")) }).orderManager,
+      appPreferences: registry.appPreferences,
+      launcher: new RecordingLauncher(),
+      clock: new ManualClock(),
+      serverSession: { end: () => Promise.resolve() },
+    });
+    expect(fresh.snapshot.balance).toBe("NA");
+  });
+});
+
+describe("HomeExtrasState: sign-out", () => {
+  it("on Confirm forgets the balance, then every preference, ends the server session, then opens the splash", async () => {
+    const { state, host, registry, store, effects } = setUp();
+
+    const asking = state.askLogout();
+    // A second press while the dialog shows opens no second dialog.
+    void state.askLogout();
+    expect(host.dialogs.map((d) => d.spec.kind)).toEqual([DialogKinds.logoutConfirm]);
+    host.dialogs[0]?.handle.close(confirmLogout);
+    await asking;
+
+    expect(effects).toEqual(["end session (customer ----, balance null)", "replace with SplashScreen"]);
+    expect(registry.appPreferences.getCustomerId()).toBe(noCustomerId);
+    expect(registry.appPreferences.isLoggedIn).toBe(false);
+    expect(store.getString("user_id")).toBeNull();
+    expect(host.replaced).toEqual([{ screen: "SplashScreen" }]);
+  });
+
+  it.each([
+    ["Cancel or the close icon", "cancel"],
+    ["a tap outside", undefined],
+  ])("%s closes the dialog and changes nothing", async (_how, result) => {
+    const { state, host, registry, effects } = setUp();
+    const asking = state.askLogout();
+    host.dialogs[0]?.handle.close(result);
+    await asking;
+
+    expect(effects).toEqual([]);
+    expect(registry.appPreferences.getCustomerId()).toBe("0000100001");
+    expect(state.snapshot.balance).toBe("12,34,567.5");
+    expect(registry.orderManager.getLedgerBalance.ledgerBalance).toBe("1234567.50");
+    // The dialog can be asked for again.
+    void state.askLogout();
+    expect(host.dialogs).toHaveLength(2);
+  });
+
+  it("leaves after a bounded wait when the server does not answer", async () => {
+    const { state, host, clock } = setUp({ endSession: () => new Promise<void>(() => undefined) });
+    const leaving = state.signOut();
+    await Promise.resolve();
+    expect(host.replaced).toEqual([]);
+    // Nothing else starts while leaving.
+    state.openHistory();
+    void state.askLogout();
+    expect(host.pushes).toEqual([]);
+    expect(host.dialogs).toEqual([]);
+
+    clock.advance(sessionEndWaitMs);
+    await leaving;
+    expect(host.replaced).toEqual([{ screen: "SplashScreen" }]);
+  });
+});
+
+describe("HomeExtrasState: switch customer", () => {
+  const manager = { customer_id: "0000100002", user_id: "KAMDEMO", is_logged_in: true, KAM_UserFlag: true };
+
+  it("is offered to key account managers only", () => {
+    expect(setUp().state.snapshot.showSwitchCustomer).toBe(false);
+    expect(setUp({ prefs: manager }).state.snapshot.showSwitchCustomer).toBe(true);
+  });
+
+  it("forgets the balance, empties the customer id and opens the customer list in place of every page", () => {
+    const { state, host, registry } = setUp({ prefs: manager });
+    state.switchCustomer();
+
+    expect(registry.orderManager.getLedgerBalance.ledgerBalance).toBeNull();
+    expect(registry.appPreferences.getCustomerId()).toBe("");
+    expect(registry.appPreferences.isLoggedIn).toBe(true);
+    expect(registry.appPreferences.kAMUserFlag).toBe(true);
+    expect(host.replaced).toEqual([{ screen: "KAMUsersList" }]);
+  });
+
+  it("does nothing for a customer", () => {
+    const { state, host, registry } = setUp();
+    state.switchCustomer();
+    expect(host.replaced).toEqual([]);
+    expect(registry.appPreferences.getCustomerId()).toBe("0000100001");
+  });
+});
+
+describe("HomeExtrasState: support and pages", () => {
+  it("calls, texts and mails the account manager, both copy addresses in the cc line", async () => {
+    const { state, launcher } = setUp();
+    await state._callOstrel();
+    await state._textMOstrel();
+    await state._launchURL("a", "", "", "b", "c");
+    expect(launcher.opened).toEqual([
+      "tel:+919800000001",
+      "sms:+919800000001?body=",
+      "mailto:a?cc=b,c&subject=&body=",
+    ]);
+  });
+
+  it("without a number or recipient shows a short toast and opens nothing", async () => {
+    const { state, host, launcher } = setUp({ kamDetails: null });
+    state.support("call");
+    state.support("sms");
+    state.support("email");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(launcher.opened).toEqual([]);
+    expect(host.toasts).toEqual(Array(3).fill({ text: contactUnavailableText, length: "short" }));
+  });
+
+  it("opens nothing that the launcher cannot open; the mail fails quietly", async () => {
+    const { state, host, launcher } = setUp();
+    launcher.openable = (url) => url.startsWith("tel:");
+    await state._textMOstrel();
+    await expect(state._launchURL("a", "", "", "b", "c")).rejects.toThrow(
+      "Could not launch mailto:a?cc=b,c&subject=&body=",
+    );
+    state.support("email");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(launcher.opened).toEqual([]);
+    expect(host.toasts).toEqual([]);
+  });
+
+  it("opens the letters of credit, the history and the feedback page on top", () => {
+    const { state, host } = setUp();
+    state.openLetterOfCredit();
+    state.openHistory();
+    state.openFeedback();
+    expect(host.pushes).toEqual([
+      { screen: "LcScreen" },
+      { screen: "InvoicesHistoryListScreen" },
+      { screen: "FeedbackScreen" },
+    ]);
+  });
+});

@@ -1,0 +1,184 @@
+// The More page: the ledger balance, the account extras, support contact, the customer
+// switch of key account managers, and sign-out.
+
+import type { Clock, UrlLauncher } from "../../../platform/ports";
+import { formatLedgerBalance } from "../../../utils/balance-format";
+import { callAddress, launchContact, mailAddress, smsAddress } from "../../../utils/contact-addresses";
+import { DialogKinds } from "../../navigation/dialogs";
+import { confirmLogout } from "./home-extras-logout-texts";
+import type { ScreenHost } from "../../navigation/screen-host";
+import { ScreenState } from "../../screen-state";
+import type { ServerSessionService, SessionPreferences } from "../../screen-services";
+
+export { confirmLogout, logoutTexts } from "./home-extras-logout-texts";
+
+export const homeExtrasTexts = {
+  title: "More",
+  balanceTitle: "Your ledger balance is",
+  letterOfCredit: "Letter of Credit",
+  history: "History",
+  support: "Support",
+  call: "Call",
+  sms: "SMS",
+  email: "Email",
+  feedback: "Feedback",
+  switchCustomer: "Switch Customer",
+  notAvailable: "NA",
+} as const;
+
+/** The longest the sign-out waits for the server to forget its session before leaving. */
+export const sessionEndWaitMs = 2000;
+
+/** The account manager's contact fields that the support actions use. */
+export interface KamContact {
+  readonly phone: string | null;
+  readonly email: string | null;
+  readonly ccEmail: string | null;
+  readonly kamManEmail: string | null;
+}
+
+/** The order manager's kept records that the page reads, and the balance it forgets. */
+export interface MoreOrderBook {
+  readonly getLedgerBalance: { readonly ledgerBalance: string | null };
+  readonly getKamDetails: KamContact;
+  clearLedgerBalance(): unknown;
+}
+
+export interface HomeExtrasDeps {
+  host: ScreenHost;
+  orderManager: MoreOrderBook;
+  appPreferences: Pick<SessionPreferences, "kAMUserFlag" | "saveCustomerId" | "clearAppPreferences">;
+  launcher: UrlLauncher;
+  serverSession: Pick<ServerSessionService, "end">;
+  clock: Clock;
+}
+
+export interface HomeExtrasSnapshot {
+  /** The balance as shown: formatted, or "NA". */
+  readonly balance: string;
+  /** Key account managers get "Switch Customer" as the last entry. */
+  readonly showSwitchCustomer: boolean;
+  /** Sign-out or a switch is under way: the page's entries do nothing more. */
+  readonly leaving: boolean;
+}
+
+export class HomeExtrasState extends ScreenState<HomeExtrasSnapshot> {
+  readonly #deps: HomeExtrasDeps;
+  // Both records are taken once, when the page is made (each time the tab is shown).
+  readonly #ledgerBalance: string | null;
+  readonly #kamDetails: KamContact;
+  #logoutOpen = false;
+
+  constructor(deps: HomeExtrasDeps) {
+    const ledgerBalance = deps.orderManager.getLedgerBalance.ledgerBalance;
+    super({
+      balance: formatLedgerBalance(ledgerBalance) ?? homeExtrasTexts.notAvailable,
+      showSwitchCustomer: deps.appPreferences.kAMUserFlag,
+      leaving: false,
+    });
+    this.#deps = deps;
+    this.#ledgerBalance = ledgerBalance;
+    this.#kamDetails = deps.orderManager.getKamDetails;
+  }
+
+  /** The balance's display text, or null (then "NA" is shown). */
+  _getLedgerBalance(): string | null {
+    return formatLedgerBalance(this.#ledgerBalance);
+  }
+
+  /** "tel:" and the account manager's number, opened without asking first. */
+  _callOstrel(): Promise<void> {
+    return launchContact(this.#contactDeps, "call", callAddress(this.#kamDetails.phone));
+  }
+
+  /** "sms:" with an empty body, opened only when the launcher can. */
+  _textMOstrel(): Promise<void> {
+    return launchContact(this.#contactDeps, "sms", smsAddress(this.#kamDetails.phone, ""));
+  }
+
+  /** The mail to the account manager with both copy addresses; rejects when it cannot be opened. */
+  _launchURL(toMailId: string | null, subject: string, body: string, cc1: string | null, cc2: string | null) {
+    return launchContact(
+      this.#contactDeps,
+      "email",
+      mailAddress({ to: toMailId, subject, body, cc: [cc1, cc2] }),
+    );
+  }
+
+  /** The three support entries; a failure to launch is not shown to the user. */
+  support(action: "call" | "sms" | "email"): void {
+    const { email, ccEmail, kamManEmail } = this.#kamDetails;
+    const run =
+      action === "call"
+        ? this._callOstrel()
+        : action === "sms"
+          ? this._textMOstrel()
+          : this._launchURL(email, "", "", ccEmail, kamManEmail);
+    run.catch(() => undefined);
+  }
+
+  openLetterOfCredit(): void {
+    if (!this.snapshot.leaving) void this.#deps.host.push({ screen: "LcScreen" });
+  }
+
+  openHistory(): void {
+    if (!this.snapshot.leaving) void this.#deps.host.push({ screen: "InvoicesHistoryListScreen" });
+  }
+
+  openFeedback(): void {
+    if (!this.snapshot.leaving) void this.#deps.host.push({ screen: "FeedbackScreen" });
+  }
+
+  /** The power button: asks first; only "Confirm" signs out. */
+  async askLogout(): Promise<void> {
+    if (this.#logoutOpen || this.snapshot.leaving) return;
+    this.#logoutOpen = true;
+    const dialog = this.#deps.host.showDialog({
+      kind: DialogKinds.logoutConfirm,
+      dismissOnTapOutside: true,
+      blockBackKey: false,
+    });
+    const answer = await dialog.closed;
+    this.#logoutOpen = false;
+    if (answer === confirmLogout) await this.signOut();
+  }
+
+  /**
+   * Forgets the balance and every preference, asks the server to end its session (waiting
+   * at most `sessionEndWaitMs`), then the splash screen replaces every page.
+   */
+  async signOut(): Promise<void> {
+    if (this.snapshot.leaving) return;
+    this.setState({ leaving: true });
+    const { orderManager, appPreferences, serverSession, host } = this.#deps;
+    orderManager.clearLedgerBalance();
+    appPreferences.clearAppPreferences();
+    // Waited for, so that a quick new sign-in is not undone by the old session's end arriving late.
+    await this.#boundedWait(serverSession.end());
+    host.replaceAll({ screen: "SplashScreen" });
+  }
+
+  /** Key account managers: no customer is chosen until one is picked in the list again. */
+  switchCustomer(): void {
+    if (this.snapshot.leaving || !this.snapshot.showSwitchCustomer) return;
+    this.setState({ leaving: true });
+    this.#deps.orderManager.clearLedgerBalance();
+    this.#deps.appPreferences.saveCustomerId("");
+    this.#deps.host.replaceAll({ screen: "KAMUsersList" });
+  }
+
+  get #contactDeps() {
+    return { launcher: this.#deps.launcher, showToast: this.#deps.host.showToast.bind(this.#deps.host) };
+  }
+
+  #boundedWait(work: Promise<void>): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = this.#deps.clock.setTimeout(resolve, sessionEndWaitMs);
+      const done = () => {
+        timer.cancel();
+        resolve();
+      };
+      work.then(done, done);
+    });
+  }
+}

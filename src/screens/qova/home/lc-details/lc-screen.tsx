@@ -1,0 +1,43 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { arrowBack, search } from "ionicons/icons";
+import { useState } from "react";
+import { LcDetails } from "../../../../utils/components/lc-details";
+import { useScreenHost, useServices, useSnapshot } from "../../../navigation/page-context";
+import { LcScreenState, lcTexts } from "./lc-screen.state";
+import "./lc-screen.css";
+
+/** The customer's letters of credit, one card each; nothing here changes them. */
+export function LcScreen() {
+  const host = useScreenHost();
+  const { orderManager } = useServices();
+  const [state] = useState(() => new LcScreenState({ host, orderManager }));
+  const { items } = useSnapshot(state);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" title="Back" onClick={() => host.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{lcTexts.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Search" onClick={() => void state.search()}>
+              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="qova-lc-list" role="list">
+          {items.map((lc, index) => (
+            <div role="listitem" key={`${index}:${lc.insFacenr ?? ""}`}>
+              <LcDetails lc={lc} />
+            </div>
+          ))}
+        </div>
+      </IonContent>
+    </>
+  );
+}
