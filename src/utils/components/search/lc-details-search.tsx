@@ -1,0 +1,23 @@
+import { useState } from "react";
+import type { NpKunnrLcResult } from "../../../models/order/np-kunnr-lc";
+import { useScreenHost } from "../../../screens/navigation/page-context";
+import { LcDetails } from "../lc-details";
+import { ListSearchPage } from "./list-search";
+import { LcDetailsSearch } from "./lc-details-search.state";
+
+export function LcDetailsSearchPage({ items }: { items: readonly NpKunnrLcResult[] }) {
+  const host = useScreenHost();
+  const [state] = useState(() => new LcDetailsSearch(items, host));
+  return (
+    <ListSearchPage
+      state={state}
+      estimatedCardHeight={280}
+      // The card has no tap of its own: the whole card chooses the letter.
+      renderCard={(lc) => (
+        <div className="qova-search-tappable" onClick={() => state.onTap(lc)}>
+          <LcDetails lc={lc} />
+        </div>
+      )}
+    />
+  );
+}
