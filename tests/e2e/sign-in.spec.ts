@@ -133,3 +133,18 @@ test("two back presses on the home page close the client", async ({ page }) => {
   await page.goBack();
   await expect(page.getByText(/closed/i)).toBeVisible();
 });
+
+test("LOGIN pressed twice quickly signs in once, with no alert", async ({ page }) => {
+  const auth = await AuthPage.open(page);
+  await auth.fill("0000100001", "demo123");
+  // Both presses land before the first has changed anything on screen.
+  await auth.loginButton.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  const home = new HomePage(page);
+  await home.expectSelected("Order Status");
+  await page.waitForLoadState("networkidle");
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  expect(await loginPosts()).toHaveLength(1);
+});
