@@ -1,6 +1,183 @@
-import { IonContent } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from "@ionic/react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { filter, hourglassOutline, search } from "ionicons/icons";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
+import { OrderStatusItem } from "../../../utils/components/order-status-item";
+import { ProgressBar } from "../../../utils/components/progress-bar";
+import { SliverPrompt } from "../../../utils/components/sliver-prompt";
+import { useScreenHost, useServices, useSnapshot } from "../../navigation/page-context";
+import { OrderStatusState, orderTexts } from "./order-status.state";
+import "./order-status.css";
 
-/** The "Order Status" tab's page; the order list takes its place. */
+/** The "Order Status" tab: the customer's order items. */
 export function OrderStatus() {
-  return <IonContent />;
+  const host = useScreenHost();
+  const { orderManager } = useServices();
+  const [state] = useState(() => new OrderStatusState({ host, orderManager }));
+  const snapshot = useSnapshot(state);
+  // Before the first paint, so the empty page never flashes ahead of the waiting indicator.
+  useLayoutEffect(() => state.enter(), [state]);
+
+  const refresher = (
+    <IonRefresher
+      slot="fixed"
+      aria-label="Refreshing the List"
+      onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
+        // Released at once: the page's own waiting indicator replaces the list.
+        event.detail.complete();
+        void state._fetchData();
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+
+  if (snapshot.isLoading) {
+    return (
+      <IonContent>
+        <div className="qova-order-centred">
+          <ProgressBar />
+        </div>
+      </IonContent>
+    );
+  }
+  if (snapshot.orderItems.length === 0) {
+    return (
+      <IonContent>
+        {refresher}
+        <div className="qova-order-centred">
+          <IonIcon icon={hourglassOutline} aria-hidden="true" className="qova-order-empty-icon" />
+          <p className="text-body1 qova-order-empty-text">{orderTexts.empty}</p>
+        </div>
+      </IonContent>
+    );
+  }
+  const items = snapshot.isFilterOpen ? snapshot.searchItems : snapshot.orderItems;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{snapshot.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Search" onClick={() => void state.openSearch()}>
+              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              aria-label="Filter"
+              aria-expanded={snapshot.isFilterOpen}
+              onClick={() => state.toggleFilter()}
+            >
+              <IonIcon slot="icon-only" icon={filter} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        {snapshot.isFilterOpen && (
+          <FilterPanel state={state} from={snapshot.fromSOField} to={snapshot.toSOField} />
+        )}
+      </IonHeader>
+      <IonContent>
+        {refresher}
+        {snapshot.isFilterOpen && items.length === 0 ? (
+          <SliverPrompt message={orderTexts.noResults} />
+        ) : (
+          <OrderList items={items} onTap={(item) => state.openDetails(item)} />
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+function FilterPanel({ state, from, to }: { state: OrderStatusState; from: string; to: string }) {
+  return (
+    <div className="qova-filter-panel">
+      <div className="qova-filter-fields">
+        <input
+          className="qova-filter-input"
+          inputMode="numeric"
+          placeholder="From SO Number"
+          aria-label="From SO Number"
+          value={from}
+          onChange={(event) => state.setFromSO(event.target.value)}
+        />
+        <input
+          className="qova-filter-input"
+          inputMode="numeric"
+          placeholder="To SO Number"
+          aria-label="To SO Number"
+          value={to}
+          onChange={(event) => state.setToSO(event.target.value)}
+        />
+      </div>
+      <div className="qova-filter-actions">
+        <IonButton fill="clear" onClick={() => state.cancelFilter()}>
+          Cancel
+        </IonButton>
+        <IonButton fill="clear" onClick={() => state.apply()}>
+          Apply
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** Only the cards near the screen are in the page; the content's own scroll drives the window. */
+function OrderList({
+  items,
+  onTap,
+}: {
+  items: readonly NpKunnrOsResult[];
+  onTap: (item: NpKunnrOsResult) => void;
+}) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    const content = listRef.current?.closest("ion-content");
+    void content?.getScrollElement().then((element) => {
+      if (live) setScrollElement(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  // The virtualizer redraws the list itself on scroll; nothing here is memoised around it.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => 184,
+    overscan: 4,
+  });
+  return (
+    <div ref={listRef} className="qova-order-list" style={{ height: virtualizer.getTotalSize() }} role="list">
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index];
+        if (item === undefined) return null;
+        return (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            role="listitem"
+            className="qova-order-list-row"
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            <OrderStatusItem item={item} onTap={() => onTap(item)} />
+          </div>
+        );
+      })}
+    </div>
+  );
 }

@@ -1,0 +1,108 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import type { DispatchResponse } from "../../../models/dispatch-status/dispatch-response";
+import { ProgressBar } from "../../../utils/components/progress-bar";
+import { useScreenHost, useServices, useSnapshot } from "../../navigation/page-context";
+import { DispatchStatusState, dispatchTexts } from "./dispatch-status.state";
+import "./dispatch-status.css";
+
+export interface DispatchStatusProps {
+  vbeln: string | null;
+  posnr: string | null;
+  bstkd: string | null;
+}
+
+function Pair({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="qova-dispatch-pair">
+      <p className="text-body1">{label}</p>
+      <p className="text-subtitle2 qova-dispatch-value">{value}</p>
+    </div>
+  );
+}
+
+function DispatchCard({ state, response }: { state: DispatchStatusState; response: DispatchResponse }) {
+  const { crmPortalUrl } = useServices().settings;
+  const documents = useSnapshot(state).dispatchItems.map((document) => state.item(document));
+  return (
+    <section className="qova-dispatch-card" aria-label="Dispatch details">
+      <div className="qova-dispatch-row">
+        <Pair label="Customer PO Number" value={state.customerPO} />
+        <Pair label="Sales Order Number/Item" value={state.salesOrderItem(response)} />
+      </div>
+      <div className="qova-dispatch-box">
+        <div className="qova-dispatch-line">
+          <span className="text-body1">Ready for Dispatch</span>
+          <span className="text-subtitle2">{state.readyForDispatch(response)}</span>
+        </div>
+        <hr className="qova-dispatch-divider" />
+        <div className="qova-dispatch-line">
+          <span className="text-body1">Delivery Estimate*</span>
+          <span className="text-subtitle2">{state.deliveryEstimate(response)}</span>
+        </div>
+      </div>
+      <div className="qova-dispatch-box">
+        <div className="qova-dispatch-line">
+          <span className="text-body1">
+            In-Transist
+            <small className="qova-dispatch-small">Intimation of Delivery (IOD) not received</small>
+          </span>
+          <span className="text-subtitle2">{state.inTransit(response)}</span>
+        </div>
+      </div>
+      {documents.map((doc, index) => (
+        <div className="qova-dispatch-document" key={`${index}:${doc.invoiceNo}`}>
+          <Pair label="Invoice Number" value={doc.invoiceNo} />
+          <div className="qova-dispatch-row">
+            <Pair label="Quantity" value={doc.quantity} />
+            <Pair label="Shipment Mode" value={doc.shipmentMode} />
+          </div>
+          <Pair label="Expected Date of Delivery" value={doc.expectedDelivery} />
+        </div>
+      ))}
+      <p className="qova-dispatch-portal">
+        {dispatchTexts.portal}
+        <b className="qova-dispatch-portal-address">{crmPortalUrl}</b>
+      </p>
+      <p className="qova-dispatch-note">{dispatchTexts.estimateNote}</p>
+    </section>
+  );
+}
+
+/** How far one order item has got: ready for dispatch, in transit and its invoices. */
+export function DispatchStatus({ vbeln, posnr, bstkd }: DispatchStatusProps) {
+  const host = useScreenHost();
+  const { dispatchManager } = useServices();
+  const [state] = useState(() => new DispatchStatusState({ dispatchManager }, vbeln, posnr, bstkd));
+  const snapshot = useSnapshot(state);
+  useEffect(() => void state.enter(), [state]);
+  const { response } = snapshot;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => host.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Dispatch Status</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {snapshot.isLoading || (!snapshot.failed && response === null) ? (
+          <div className="qova-dispatch-centred">
+            <ProgressBar />
+          </div>
+        ) : response === null ? (
+          <div className="qova-dispatch-centred">
+            <p className="text-body1">{dispatchTexts.failed}</p>
+          </div>
+        ) : (
+          <DispatchCard state={state} response={response} />
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,26 @@
+import type { DetailCell, OrderStatusDetailsState } from "./order-status-details.state";
+import "./order-status-details.css";
+
+function Cell({ cell, wide }: { cell: DetailCell; wide?: boolean }) {
+  return (
+    <div className={wide ? "qova-detail-cell qova-detail-cell-wide" : "qova-detail-cell"}>
+      <p className="text-body1">{cell.label}</p>
+      <p className="text-subtitle2 qova-detail-value">{cell.value}</p>
+    </div>
+  );
+}
+
+/** The field card of one order item: nine rows of label and value. */
+export function OrderStatusDetailsItem({ state }: { state: OrderStatusDetailsState }) {
+  return (
+    <section className="qova-detail-card" aria-label="Order details">
+      {state.rows.map((row, index) => (
+        <div className="qova-detail-row" key={index}>
+          {row.map((cell) => (
+            <Cell key={cell.label} cell={cell} wide={row.length === 1} />
+          ))}
+        </div>
+      ))}
+    </section>
+  );
+}

@@ -1,0 +1,192 @@
+import { describe, expect, it } from "vitest";
+import { createRegistry } from "../../../managers/object-factory";
+import { scriptedTransport, token, type Script } from "../../../managers/scripted-transport.fixture";
+import { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
+import { MemoryPreferenceStore } from "../../../platform/memory/memory-preference-store";
+import { RecordingHost } from "../../navigation/recording-host";
+import { OrderStatusState, orderTexts, sortBasedOnPODate } from "./order-status.state";
+
+const settings = {
+  gatewayBaseUrl: "https://gw.example",
+  serviceUser: "",
+  servicePassword: "",
+  crmPortalUrl: "",
+  feedbackFormUrl: "",
+  storePageUrl: "",
+};
+
+const march = (day: number) => `/Date(${Date.UTC(2024, 2, day)})/`;
+const item = (VBELN: string, BSTDK?: string) => ({ VBELN, POSNR: "000010", BSTDK });
+const book = (d: Record<string, unknown>) => ({ status: 201, body: { d: { KUNNR: "0000100001", ...d } } });
+const orders = (...list: ReturnType<typeof item>[]) =>
+  book({
+    NP_KUNNR_OS: { results: list },
+    NP_KUNNR_KD: { results: [{ CUST_NAME: "Shree Krishna Engineering Pvt Ltd" }] },
+  });
+
+function setUp(...script: Script[]) {
+  const transport = scriptedTransport(...script);
+  const registry = createRegistry({ settings, http: transport.fetch });
+  registry.appPreferences.sharedPreferences = new MemoryPreferenceStore({ customer_id: "0000100001" });
+  const host = new RecordingHost();
+  const state = new OrderStatusState({ host, orderManager: registry.orderManager });
+  return { state, host, manager: registry.orderManager, sent: transport.sent };
+}
+
+const vbelns = (items: readonly NpKunnrOsResult[]) => items.map((i) => i.vbeln);
+
+describe("OrderStatusState load", () => {
+  it("waits, then lists the newest purchase order first, in the manager's own list", async () => {
+    const { state, manager } = setUp(
+      token(),
+      orders(item("1", march(1)), item("3", march(3)), item("2", march(2))),
+    );
+    const loading = state._fetchData();
+    expect(state.snapshot.isLoading).toBe(true);
+    await loading;
+    expect(state.snapshot.isLoading).toBe(false);
+    expect(vbelns(state.snapshot.orderItems)).toEqual(["3", "2", "1"]);
+    expect(state.snapshot.orderItems).toBe(manager.getOrderStatusList);
+    expect(vbelns(manager.getOrderStatusList)).toEqual(["3", "2", "1"]);
+    expect(state.snapshot.title).toBe("Shree Krishna Engineering Pvt Ltd");
+  });
+
+  it("puts items without a readable date after the dated ones, in the order received", () => {
+    const list = [
+      item("a"),
+      item("b", march(1)),
+      item("c", "2024-03-05"),
+      item("d", march(9)),
+      item("e", "/Date(1709251200000+0530)/"),
+    ].map((json) => NpKunnrOsResult.fromJson(json));
+    expect(vbelns(sortBasedOnPODate(list))).toEqual(["d", "b", "a", "c", "e"]);
+  });
+
+  it("shows nothing to list and the default title for a reply without items", async () => {
+    const { state } = setUp(token(), book({ NP_KUNNR_KD: { results: [] } }));
+    await state._fetchData();
+    expect(state.snapshot).toMatchObject({
+      orderItems: [],
+      isLoading: false,
+      title: orderTexts.defaultTitle,
+    });
+  });
+
+  it.each<[string, Script[]]>([
+    ["offline", ["drop"]],
+    ["a refused token", [token(403)]],
+    ["a write status of 500", [token(), { status: 500, body: "" }]],
+  ])(
+    "a failed load (%s) ends the wait with the bottom message and keeps the list",
+    async (_case, failure) => {
+      const { state, host } = setUp(token(), orders(item("1", march(1))), ...failure);
+      await state._fetchData();
+      const before = state.snapshot.orderItems;
+      await state._fetchData();
+      expect(state.snapshot.isLoading).toBe(false);
+      expect(state.snapshot.orderItems).toBe(before);
+      expect(host.snackBars).toEqual([{ text: orderTexts.loadFailed, ms: 3000 }]);
+    },
+  );
+
+  it("starts one load on entry, and none while one runs", async () => {
+    const { state, sent } = setUp(token(), orders());
+    state.enter();
+    state.enter();
+    await state._fetchData();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toHaveLength(2);
+  });
+});
+
+describe("OrderStatusState filter", () => {
+  const ten = "1234567890";
+  const eleven = "12345678901";
+
+  it.each([
+    ["", ten, orderTexts.fieldEmpty],
+    [eleven, "", orderTexts.fieldEmpty],
+    [ten, eleven, orderTexts.fieldTooLong],
+    [eleven, ten, orderTexts.fieldTooLong],
+    ["₹₹₹₹₹₹₹₹₹₹", ten, null],
+    [ten, ten, null],
+    ["  ", " ", null],
+  ])("Apply with %j and %j complains %j", async (fromSO, toSO, complaint) => {
+    const { state, host, sent } = setUp(token(), book({ NP_KUNNR_OS: { results: [] } }));
+    state.setFromSO(fromSO);
+    state.setToSO(toSO);
+    state.apply();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (complaint === null) {
+      expect(host.toasts).toEqual([]);
+      expect(sent[1]?.body).toMatchObject({ d: { SO_FROM: fromSO, SO_TO: toSO } });
+    } else {
+      expect(host.toasts).toEqual([{ text: complaint, length: "short" }]);
+      expect(sent).toHaveLength(0);
+    }
+  });
+
+  it("lists the range in the gateway's order; a 400 or an empty reply keeps the last results", async () => {
+    const { state, host } = setUp(
+      token(),
+      orders(item("5", march(1)), item("7", march(9))),
+      token(),
+      { status: 400, body: { error: { message: { value: "bad" } } } },
+      token(),
+      book({}),
+    );
+    state.toggleFilter();
+    state.setFromSO("5");
+    state.setToSO("7");
+    await state._applyFilter();
+    const found = state.snapshot.searchItems;
+    expect(vbelns(found)).toEqual(["5", "7"]);
+    await state._applyFilter();
+    expect(state.snapshot.searchItems).toBe(found);
+    await state._applyFilter();
+    expect(state.snapshot.searchItems).toBe(found);
+    expect(host.toasts).toEqual([
+      { text: orderTexts.searchFailed, length: "short" },
+      { text: orderTexts.searchWithoutItems, length: "long" },
+    ]);
+    expect(state.snapshot).toMatchObject({
+      isLoading: false,
+      isFilterOpen: true,
+      fromSOField: "5",
+      toSOField: "7",
+    });
+  });
+
+  it("the filter icon keeps the fields, Cancel empties them", () => {
+    const { state } = setUp();
+    state.toggleFilter();
+    state.setFromSO("1");
+    state.setToSO("2");
+    state.toggleFilter();
+    state.toggleFilter();
+    expect(state.snapshot).toMatchObject({ isFilterOpen: true, fromSOField: "1", toSOField: "2" });
+    state.cancelFilter();
+    expect(state.snapshot).toMatchObject({ isFilterOpen: false, fromSOField: "", toSOField: "" });
+  });
+});
+
+describe("OrderStatusState search page", () => {
+  it("searches the whole order list, also with the panel open, and opens the item chosen", async () => {
+    const { state, host } = setUp(token(), orders(item("1", march(1)), item("2", march(2))));
+    await state._fetchData();
+    state.toggleFilter();
+    const chosen = state.snapshot.orderItems[1];
+    host.pushResult = (route) => (route.screen === "ListSearch" ? chosen : undefined);
+    await state.openSearch();
+    expect(host.pushes).toEqual([
+      { screen: "ListSearch", member: "OrderStatusSearch", items: state.snapshot.orderItems },
+      { screen: "OrderStatusDetails", orderItem: chosen },
+    ]);
+  });
+
+  it("does nothing when the search page closes without an item", async () => {
+    const { state, host } = setUp();
+    await state.openSearch();
+    expect(host.pushes).toHaveLength(1);
+  });
+});

@@ -1,0 +1,192 @@
+// The order list, the first tab: the customer's order items, newest purchase order first,
+// with a range filter that asks the gateway and the search page over the whole list.
+
+import type { NpKunnrKdResult } from "../../../models/order/np-kunnr-kd";
+import type { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
+import { Utils } from "../../../utils/utils";
+import type { ScreenHost } from "../../navigation/screen-host";
+import { ScreenState } from "../../screen-state";
+
+export const orderTexts = {
+  empty: "Sorry, you don't have any data.",
+  noResults: "Sorry, No data found.",
+  loadFailed: "Some error occured, try again.",
+  fieldEmpty: "SO Number cannot be empty",
+  fieldTooLong: "SO Number must not be greater than 10 digits",
+  searchFailed: "Please enter valid SO Numbers",
+  searchWithoutItems: "Please try again with Valid SO Number",
+  defaultTitle: "Qova",
+} as const;
+
+/** What the order list borrows from the order manager. */
+export interface OrderService {
+  /** 1 when loaded, 0 for a refused write, undefined for a refused token; rejects without a reply. */
+  orderList(): Promise<1 | 0 | undefined>;
+  /** 1 when the range was loaded, 0 otherwise; rejects without a reply. */
+  searchList(fromSO: string, toSO: string): Promise<1 | 0>;
+  readonly getOrderStatusList: NpKunnrOsResult[];
+  readonly getSearchList: NpKunnrOsResult[] | null;
+  readonly getKamDetails: NpKunnrKdResult;
+}
+
+export interface OrderStatusDeps {
+  host: ScreenHost;
+  orderManager: OrderService;
+}
+
+export interface OrderStatusSnapshot {
+  /** The manager's own list, sorted in place. */
+  readonly orderItems: readonly NpKunnrOsResult[];
+  readonly searchItems: readonly NpKunnrOsResult[];
+  readonly isLoading: boolean;
+  readonly isFilterOpen: boolean;
+  readonly fromSOField: string;
+  readonly toSOField: string;
+  readonly title: string;
+}
+
+// An absent or malformed purchase order date has no instant.
+function poInstant(item: NpKunnrOsResult): number | null {
+  try {
+    return Utils.getDateObjFromApi(item.bstdk)?.getTime() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sorts in place by purchase order date, latest first. Items without a readable date go
+ * after all dated ones, in the order received (the sort is stable).
+ */
+export function sortBasedOnPODate(items: NpKunnrOsResult[]): NpKunnrOsResult[] {
+  const instants = new Map(items.map((item) => [item, poInstant(item)] as const));
+  return items.sort((a, b) => {
+    const x = instants.get(a) ?? null;
+    const y = instants.get(b) ?? null;
+    if (x === null || y === null) return x === null ? (y === null ? 0 : 1) : -1;
+    return y - x;
+  });
+}
+
+/** The first complaint about the range fields, or null when the search may run. */
+export function checkRange(fromSO: string, toSO: string): string | null {
+  if (fromSO === "" || toSO === "") return orderTexts.fieldEmpty;
+  // Characters, not UTF-16 units.
+  if ([...fromSO].length > 10 || [...toSO].length > 10) return orderTexts.fieldTooLong;
+  return null;
+}
+
+export class OrderStatusState extends ScreenState<OrderStatusSnapshot> {
+  readonly #deps: OrderStatusDeps;
+  #entered = false;
+
+  constructor(deps: OrderStatusDeps) {
+    super({
+      orderItems: [],
+      searchItems: [],
+      isLoading: false,
+      isFilterOpen: false,
+      fromSOField: "",
+      toSOField: "",
+      title: deps.orderManager.getKamDetails.custName ?? orderTexts.defaultTitle,
+    });
+    this.#deps = deps;
+  }
+
+  /** The page is shown: the first load starts, once. */
+  enter(): void {
+    if (this.#entered) return;
+    this.#entered = true;
+    void this._fetchData();
+  }
+
+  async _fetchData(): Promise<void> {
+    if (this.snapshot.isLoading) return;
+    this.setState({ isLoading: true });
+    const manager = this.#deps.orderManager;
+    let result: 1 | 0 | undefined;
+    try {
+      result = await manager.orderList();
+    } catch {
+      result = undefined;
+    }
+    if (result === 1) {
+      const orderItems = sortBasedOnPODate(manager.getOrderStatusList);
+      this.setState({ orderItems, isLoading: false, title: this.#title() });
+    } else {
+      this.setState({ isLoading: false });
+      this.#deps.host.showSnackBar(orderTexts.loadFailed, 3000);
+    }
+  }
+
+  async _applyFilter(): Promise<void> {
+    if (this.snapshot.isLoading) return;
+    const { fromSOField, toSOField } = this.snapshot;
+    this.setState({ isLoading: true });
+    const manager = this.#deps.orderManager;
+    let result: 1 | 0;
+    try {
+      result = await manager.searchList(fromSOField, toSOField);
+    } catch {
+      result = 0;
+    }
+    const found = manager.getSearchList;
+    if (result !== 1) {
+      this.setState({ orderItems: manager.getOrderStatusList, isLoading: false });
+      this.#deps.host.showToast(orderTexts.searchFailed, "short");
+    } else if (found === null) {
+      this.setState({ isLoading: false });
+      this.#deps.host.showToast(orderTexts.searchWithoutItems, "long");
+    } else {
+      this.setState({ searchItems: found, isLoading: false });
+    }
+  }
+
+  toggleFilter(): void {
+    this.setState({ isFilterOpen: !this.snapshot.isFilterOpen });
+  }
+
+  cancelFilter(): void {
+    this.setState({ isFilterOpen: !this.snapshot.isFilterOpen });
+    this.clearFields();
+  }
+
+  clearFields(): void {
+    this.setState({ toSOField: "" });
+    this.setState({ fromSOField: "" });
+  }
+
+  setFromSO(text: string): void {
+    this.setState({ fromSOField: text });
+  }
+
+  setToSO(text: string): void {
+    this.setState({ toSOField: text });
+  }
+
+  /** "Apply": the first complaint as a toast, else the range search. */
+  apply(): void {
+    if (this.snapshot.isLoading) return;
+    const complaint = checkRange(this.snapshot.fromSOField, this.snapshot.toSOField);
+    if (complaint !== null) this.#deps.host.showToast(complaint, "short");
+    else void this._applyFilter();
+  }
+
+  /** The search page over the whole order list; a chosen item opens its details. */
+  async openSearch(): Promise<void> {
+    const item = await this.#deps.host.push<NpKunnrOsResult>({
+      screen: "ListSearch",
+      member: "OrderStatusSearch",
+      items: this.snapshot.orderItems,
+    });
+    if (item !== undefined && item !== null) this.openDetails(item);
+  }
+
+  openDetails(item: NpKunnrOsResult): void {
+    void this.#deps.host.push({ screen: "OrderStatusDetails", orderItem: item });
+  }
+
+  #title(): string {
+    return this.#deps.orderManager.getKamDetails.custName ?? orderTexts.defaultTitle;
+  }
+}
