@@ -75,6 +75,17 @@ describe("the match rule", () => {
     expect(found(page, query)).toEqual(expected);
   });
 
+  it("narrows while typing on and widens again on a deletion, always as a fresh page would", () => {
+    const rows = customers(["1", "abc"], ["2", "abd"], ["3", "xab"], ["4", "b"]);
+    const page = kam(rows);
+    expect(page.prepareTexts(3)).toBe(true);
+    expect(page.prepareTexts(3)).toBe(false);
+    for (const query of ["a", "ab", "abc", "ab", "", "b", "B ", "zz", "z"]) {
+      const fresh = kam(rows);
+      expect(found(page, query), query).toEqual(found(fresh, query));
+    }
+  });
+
   it("writes the key-value text in key order, absent values as null, numbers in decimal", () => {
     expect(keyValueText(new NpCustListResult({ kunnr: "0042", name: "ACME" }).toJson())).toBe(
       "{KUNNR: 0042, NAME: ACME}",

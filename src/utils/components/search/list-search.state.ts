@@ -4,7 +4,7 @@
 
 import type { ScreenHost } from "../../../screens/navigation/screen-host";
 import { ScreenState } from "../../../screens/screen-state";
-import type { SearchMatcher } from "./search-text";
+import { normaliseQuery, type SearchMatcher } from "./search-text";
 
 export const noResultsText = "No results found";
 
@@ -42,6 +42,7 @@ export abstract class ListSearch<R extends object> extends ScreenState<ListSearc
   readonly #matcher: SearchMatcher<R>;
   #matchedQuery: string | null = null;
   #matched: readonly R[] = [];
+  #prepared = 0;
 
   /** `matcher` is shared by the pages of one member, so reopening over the same list is quick. */
   constructor(items: readonly R[], host: ScreenHost, matcher: SearchMatcher<R>) {
@@ -79,12 +80,26 @@ export abstract class ListSearch<R extends object> extends ScreenState<ListSearc
 
   /** The records that match the current query, in the list's order. */
   matches(): readonly R[] {
-    const { query } = this.snapshot;
-    if (this.#matchedQuery !== query) {
-      this.#matched = this.#matcher.filter(this.items, query);
+    const query = normaliseQuery(this.snapshot.query);
+    const last = this.#matchedQuery;
+    if (last !== query) {
+      // A text that holds the longer query holds its beginning too: typing on narrows the last matches.
+      const within = last !== null && query.startsWith(last) ? this.#matched : this.items;
+      this.#matched = this.#matcher.filter(within, query);
       this.#matchedQuery = query;
     }
     return this.#matched;
+  }
+
+  /**
+   * Builds the search texts of the next `count` records ahead of the first query, so that
+   * typing over a long list stays quick; true while records are left.
+   */
+  prepareTexts(count: number): boolean {
+    const end = Math.min(this.items.length, this.#prepared + count);
+    this.#matcher.prepare(this.items, this.#prepared, end);
+    this.#prepared = end;
+    return end < this.items.length;
   }
 
   /** The query was edited: the suggestions follow it. */

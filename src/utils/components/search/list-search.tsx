@@ -2,7 +2,8 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } fro
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { arrowBack, close } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
-import { useSnapshot } from "../../../screens/navigation/page-context";
+import { useServices, useSnapshot } from "../../../screens/navigation/page-context";
+import type { TimerHandle } from "../../../platform/ports";
 import type { ListSearch, SearchAction, SearchBody, SearchLeading } from "./list-search.state";
 import "./list-search.css";
 
@@ -14,6 +15,9 @@ export interface ListSearchPageProps<R extends object> {
   estimatedCardHeight: number;
 }
 
+// About a few milliseconds of work on a phone, so input is never held up for long.
+const textsPerSlice = 200;
+
 /** The search page of a list: the query field in the top bar, and the body below it. */
 export function ListSearchPage<R extends object>({
   state,
@@ -21,8 +25,18 @@ export function ListSearchPage<R extends object>({
   estimatedCardHeight,
 }: ListSearchPageProps<R>) {
   const snapshot = useSnapshot(state);
+  const { clock } = useServices();
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
+  // The search texts are built in small slices while the user starts typing, not on the first key.
+  useEffect(() => {
+    let timer: TimerHandle | null = null;
+    const step = (): void => {
+      timer = state.prepareTexts(textsPerSlice) ? clock.setTimeout(step, 0) : null;
+    };
+    timer = clock.setTimeout(step, 0);
+    return () => timer?.cancel();
+  }, [state, clock]);
   const body = state.buildBody();
   return (
     <>

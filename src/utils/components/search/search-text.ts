@@ -10,12 +10,22 @@ import { Utils } from "../../utils";
  */
 export function keyValueText(json: unknown): string {
   if (json === null || json === undefined) return "null";
-  if (Array.isArray(json)) return `[${json.map(keyValueText).join(", ")}]`;
-  if (typeof json === "object") {
-    const pairs = Object.entries(json).map(([key, value]) => `${key}: ${keyValueText(value)}`);
-    return `{${pairs.join(", ")}}`;
+  if (typeof json === "string") return json;
+  if (typeof json !== "object") return String(json);
+  // Plain loops: this runs once for every record of lists that are thousands long.
+  if (Array.isArray(json)) {
+    let text = "[";
+    for (let i = 0; i < json.length; i++) text += (i === 0 ? "" : ", ") + keyValueText(json[i]);
+    return text + "]";
   }
-  return String(json);
+  const object = json as Record<string, unknown>;
+  let text = "{";
+  let first = true;
+  for (const key in object) {
+    text += (first ? "" : ", ") + key + ": " + keyValueText(object[key]);
+    first = false;
+  }
+  return text + "}";
 }
 
 /** How one member's records are searched. */
@@ -37,22 +47,25 @@ export function normaliseQuery(query: string): string {
  */
 export class SearchMatcher<R extends object> {
   readonly #fields: SearchFields<R>;
-  readonly #texts = new WeakMap<R, readonly string[]>();
+  // The texts of a record joined by line breaks: one scan per record for a query that has none.
+  readonly #joined = new WeakMap<R, string>();
 
   constructor(fields: SearchFields<R>) {
     this.#fields = fields;
   }
 
-  /** The key-value text first, then the date forms, all trimmed and lower-cased. */
-  textsOf(record: R): readonly string[] {
-    let texts = this.#texts.get(record);
-    if (texts === undefined) {
-      texts = [keyValueText(this.#fields.jsonOf(record)), ...this.#fields.dateForms(record)].map((text) =>
-        text.trim().toLowerCase(),
-      );
-      this.#texts.set(record, texts);
+  /** The key-value text first, then the date forms, each trimmed and lower-cased. */
+  textsOf(record: R): string[] {
+    const texts = [keyValueText(this.#fields.jsonOf(record)), ...this.#fields.dateForms(record)];
+    return texts.map((text) => text.trim().toLowerCase());
+  }
+
+  /** Builds the texts of the records from start up to (not including) end ahead of a query. */
+  prepare(records: readonly R[], start: number, end: number): void {
+    for (let i = start; i < end && i < records.length; i++) {
+      const record = records[i];
+      if (record !== undefined) this.#joinedOf(record);
     }
-    return texts;
   }
 
   matches(record: R, query: string): boolean {
@@ -66,19 +79,46 @@ export class SearchMatcher<R extends object> {
     return records.filter((record) => this.#matchesNormalised(record, q));
   }
 
+  #joinedOf(record: R): string {
+    let joined = this.#joined.get(record);
+    if (joined === undefined) {
+      joined = this.textsOf(record).join("\n");
+      this.#joined.set(record, joined);
+    }
+    return joined;
+  }
+
   #matchesNormalised(record: R, q: string): boolean {
+    // A query without a line break cannot reach across two texts of the joined form.
+    if (!q.includes("\n")) return this.#joinedOf(record).includes(q);
     return this.textsOf(record).some((text) => text.includes(q));
   }
 }
 
 /** The display form of a gateway date; "" for none, and for a text that is no gateway date. */
 export function apiDateForm(text: string | null | undefined): string {
-  return orEmpty(() => Utils.getDateFromApi(text));
+  return remembered(apiForms, text, () => Utils.getDateFromApi(text));
 }
 
 /** The display form of a stored UTC timestamp; "" for none, and for a text that is none. */
 export function dbDateForm(text: string | null | undefined): string {
-  return orEmpty(() => Utils.getDateFromDb(text));
+  return remembered(dbForms, text, () => Utils.getDateFromDb(text));
+}
+
+// The rows of one invoice share their dates, so each distinct text is formatted once.
+const apiForms = new Map<string, string>();
+const dbForms = new Map<string, string>();
+const rememberedLimit = 20000;
+
+function remembered(forms: Map<string, string>, text: string | null | undefined, form: () => string): string {
+  if (text === null || text === undefined) return "";
+  let result = forms.get(text);
+  if (result === undefined) {
+    result = orEmpty(form);
+    if (forms.size >= rememberedLimit) forms.clear();
+    forms.set(text, result);
+  }
+  return result;
 }
 
 // A date that cannot be read simply matches nothing, rather than breaking the whole page.
