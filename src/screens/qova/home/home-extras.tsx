@@ -4,7 +4,6 @@ import {
   chatboxEllipses,
   chatbubbleEllipses,
   chevronForward,
-  library,
   mail,
   power,
   receipt,
@@ -15,6 +14,10 @@ import { useState } from "react";
 import { useScreenHost, useServices, useSnapshot } from "../../navigation/page-context";
 import { HomeExtrasState, homeExtrasTexts as texts } from "./home-extras.state";
 import "./home-extras.css";
+
+// A bank: a pediment over three columns on a base.
+const bank =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='M12 2 2 7v2h20V7zM4 11v7h3v-7zm6.5 0v7h3v-7zm6.5 0v7h3v-7zM2 20v2h20v-2z'/></svg>";
 
 /** The "More" tab: the ledger balance, the account extras, support and sign-out. */
 export function HomeExtras() {
@@ -45,7 +48,7 @@ export function HomeExtras() {
                 <span>{snapshot.balance}</span>
               </p>
             </div>
-            <IonIcon icon={library} aria-hidden="true" className="qova-more-bank" />
+            <IonIcon icon={bank} aria-hidden="true" className="qova-more-bank" />
           </section>
           <div className="qova-more-card">
             <Entry icon={receipt} text={texts.letterOfCredit} onPress={() => state.openLetterOfCredit()} />
