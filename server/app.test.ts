@@ -1,22 +1,32 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createServer, request } from "node:http";
+import { mkdtempSync, writeFileSync, mkdirSync } from "node:fs";
+import { createServer, request, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
 import { banner } from "./banner";
 import { serverConfigFromEnv } from "./config";
+import { redactUrl } from "./logging";
 import { buildGateway } from "../gateway/app";
 
 const TOKEN_PATH = "/sap/opu/odata/sap/ZSD_QOVA_SRV/ES_CRM_LOGIN";
 const started: FastifyInstance[] = [];
+const upstreams: Server[] = [];
+const secret = "pa55-w0rd:with-colon";
 
-/** A GET with the path exactly as given, which fetch would normalise first. */
-function rawGet(base: string, path: string): Promise<number | undefined> {
+/** A request with the path exactly as given (fetch would normalise it) and any request line. */
+function raw(
+  base: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number | undefined; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(base);
-    request({ hostname, port, path }, (response) => {
+    request({ hostname, port, path, headers }, (response) => {
       response.resume();
-      resolve(response.statusCode);
+      resolve({ status: response.statusCode, headers: response.headers });
     })
       .on("error", reject)
       .end();
@@ -28,15 +38,41 @@ async function listen(app: FastifyInstance): Promise<string> {
   return app.listen({ port: 0, host: "127.0.0.1" });
 }
 
+/** A stand-in gateway that answers every request with `answer` and records what it got. */
+async function fakeGateway(
+  answer: (req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse) => void,
+) {
+  const seen: { url: string; headers: IncomingHttpHeaders }[] = [];
+  const upstream = createServer((req, res) => {
+    seen.push({ url: req.url ?? "", headers: req.headers });
+    answer(req, res);
+  });
+  upstreams.push(upstream);
+  await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
+  const { port } = upstream.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, seen };
+}
+
+function proxyConfig(gatewayUrl: string, extra: Record<string, string> = {}) {
+  return serverConfigFromEnv({
+    QOVA_GATEWAY_URL: gatewayUrl,
+    QOVA_SERVICE_PASSWORD: secret,
+    QOVA_ALLOW_INSECURE_GATEWAY: "1",
+    ...extra,
+  });
+}
+
+const injectable = (env: Record<string, string> = {}) =>
+  serverConfigFromEnv({ QOVA_ALLOWED_HOSTS: "localhost:80", ...env });
+
 afterEach(async () => {
   await Promise.all(started.splice(0).map((app) => app.close()));
+  for (const upstream of upstreams.splice(0)) upstream.close();
 });
 
 describe("server", () => {
-  const secret = "pa55-w0rd:with-colon";
-
-  it("hands the browser settings without the service account", async () => {
-    const config = serverConfigFromEnv({
+  it("hands the browser settings without the service account, saying that it guards the gateway", async () => {
+    const config = injectable({
       QOVA_SERVICE_PASSWORD: secret,
       QOVA_FEEDBACK_FORM_URL: "https://f.example/x",
     });
@@ -49,13 +85,16 @@ describe("server", () => {
       crmPortalUrl: "/demo/crm-portal/",
       feedbackFormUrl: "https://f.example/x",
       storePageUrl: "/demo/store/",
+      serverGuard: true,
     });
     expect(reply.body).not.toContain(secret);
+    expect(reply.headers["cache-control"]).toBe("no-store");
+    expect(reply.headers["content-security-policy"]).toContain("frame-src https://f.example;");
     await app.close();
   });
 
   it("signs every gateway request itself, replacing what the browser sent", async () => {
-    const config = serverConfigFromEnv({ QOVA_SERVICE_PASSWORD: secret });
+    const config = injectable({ QOVA_SERVICE_PASSWORD: secret });
     const app = await buildServer({ config, env: { QOVA_SERVICE_PASSWORD: secret } });
     const plain = await app.inject({ url: TOKEN_PATH, headers: { "x-csrf-token": "Fetch" } });
     expect(plain.statusCode).toBe(200);
@@ -75,19 +114,19 @@ describe("server", () => {
       if (Array.isArray(cookies))
         reply.header(
           "set-cookie",
-          cookies.map((c) => `${c}; Domain=gateway.example`),
+          cookies.map((c) => `${c}; Domain=gateway.example; SameSite=None`),
         );
       return payload;
     });
     const gatewayUrl = await listen(upstream);
-    const config = serverConfigFromEnv({ QOVA_GATEWAY_URL: gatewayUrl, QOVA_SERVICE_PASSWORD: secret });
-    const base = await listen(await buildServer({ config }));
+    const base = await listen(await buildServer({ config: proxyConfig(gatewayUrl) }));
 
     const token = await fetch(base + TOKEN_PATH, { headers: { "x-csrf-token": "Fetch" } });
     expect(token.status).toBe(200);
     const cookies = token.headers.getSetCookie();
     expect(cookies.some((c) => c.startsWith("SAP_SESSIONID_QOV_100="))).toBe(true);
-    expect(cookies.join("\n")).not.toMatch(/domain=/i);
+    expect(cookies.join("\n")).not.toMatch(/domain=|samesite=none/i);
+    expect(cookies.every((c) => /; HttpOnly; SameSite=Strict$/.test(c))).toBe(true);
 
     const login = await fetch(base + TOKEN_PATH, {
       method: "POST",
@@ -100,49 +139,103 @@ describe("server", () => {
     });
     expect(login.status).toBe(201);
     expect(((await login.json()) as { d: { RETURNCODE: string } }).d.RETURNCODE).toBe("0");
+    expect(login.headers.getSetCookie().some((c) => c.startsWith("qova_session="))).toBe(true);
   });
 
-  it("keeps the gateway's Basic challenge and paths outside its services from the browser", async () => {
-    const seen: string[] = [];
-    const upstream = createServer((request, response) => {
-      seen.push(request.url ?? "");
-      response.writeHead(401, {
-        "www-authenticate": 'Basic realm="SAP NetWeaver Application Server [QOV/100]"',
+  it("forwards only the client's headers and the gateway's cookies, with its own authorization and SAP client", async () => {
+    const gateway = await fakeGateway((_req, res) => {
+      res.writeHead(200, {
+        "content-type": "application/json",
+        "x-csrf-token": "T1",
+        location: "https://gateway.example/elsewhere",
+        "access-control-allow-origin": "*",
+        "x-powered-by": "gateway",
+        "www-authenticate": 'Basic realm="SAP"',
       });
-      response.end();
+      res.end('{"d":{"results":[]}}');
     });
-    await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
-    const { port } = upstream.address() as AddressInfo;
-    try {
-      const config = serverConfigFromEnv({
-        QOVA_GATEWAY_URL: `http://127.0.0.1:${port}`,
-        QOVA_SERVICE_PASSWORD: secret,
-      });
-      const base = await listen(await buildServer({ config }));
+    const base = await listen(
+      await buildServer({ config: proxyConfig(gateway.url, { QOVA_SAP_CLIENT: "300" }) }),
+    );
+    const reply = await raw(base, TOKEN_PATH, {
+      "x-csrf-token": "Fetch",
+      authorization: "Basic " + Buffer.from("intruder:guess").toString("base64"),
+      "sap-client": "999",
+      "x-http-method": "DELETE",
+      "x-forwarded-for": "10.1.2.3",
+      "x-forwarded-host": "evil.example",
+      cookie: "SAP_SESSIONID_QOV_100=abc; sap-usercontext=sap-client=100; tracker=1; qova_session=x",
+    });
+    expect(reply.status).toBe(200);
+    expect(Object.keys(reply.headers)).not.toEqual(expect.arrayContaining(["location"]));
+    for (const name of ["location", "access-control-allow-origin", "x-powered-by", "www-authenticate"]) {
+      expect(reply.headers[name], name).toBeUndefined();
+    }
+    expect(reply.headers["x-csrf-token"]).toBe("T1");
+    expect(reply.headers["cache-control"]).toBe("no-store");
 
-      const refused = await fetch(base + TOKEN_PATH);
-      expect(refused.status).toBe(401);
-      expect(refused.headers.get("www-authenticate")).toBeNull();
-      for (const path of ["/sap/%2e%2e/__sim/requests", "/sap/..%2f__sim/requests", "/sap/%zz"]) {
-        expect(await rawGet(base, path), path).toBe(400);
-      }
-      expect(seen).toEqual([TOKEN_PATH]);
-    } finally {
-      upstream.close();
+    const sent = gateway.seen[0]?.headers ?? {};
+    expect(sent["authorization"]).toBe("Basic " + Buffer.from(`QOVA_SVC:${secret}`).toString("base64"));
+    expect(sent["sap-client"]).toBe("300");
+    expect(sent["cookie"]).toBe("SAP_SESSIONID_QOV_100=abc; sap-usercontext=sap-client=100");
+    for (const name of ["x-http-method", "x-forwarded-for", "x-forwarded-host"]) {
+      expect(sent[name], name).toBeUndefined();
     }
   });
 
-  it("answers 502 when the real gateway does not answer", async () => {
-    const config = serverConfigFromEnv({
-      QOVA_GATEWAY_URL: "http://127.0.0.1:1",
-      QOVA_SERVICE_PASSWORD: secret,
+  it("keeps the gateway's challenges, pages and redirects from the browser", async () => {
+    const replies: [number, Record<string, string>, string][] = [
+      [401, { "www-authenticate": 'Basic realm="SAP NetWeaver Application Server [QOV/100]"' }, ""],
+      [200, { "content-type": "text/html" }, "<script>alert(1)</script>"],
+      [302, { location: "https://elsewhere.example/" }, ""],
+    ];
+    const gateway = await fakeGateway((_req, res) => {
+      const [status, headers, body] = replies.shift() ?? [500, {}, ""];
+      res.writeHead(status, headers);
+      res.end(body);
     });
+    const base = await listen(await buildServer({ config: proxyConfig(gateway.url) }));
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const reply = await fetch(base + TOKEN_PATH, { redirect: "manual" });
+      statuses.push(reply.status);
+      expect(reply.headers.get("www-authenticate")).toBeNull();
+      expect(reply.headers.get("location")).toBeNull();
+      expect(reply.headers.get("content-type")).toMatch(/^application\/json/);
+      expect(await reply.text()).not.toContain("<script>");
+    }
+    expect(statuses).toEqual([401, 502, 502]);
+  });
+
+  it("refuses absolute-form request lines, unknown host names and paths outside the calls, before the gateway", async () => {
+    const gateway = await fakeGateway((_req, res) => res.end());
+    const base = await listen(await buildServer({ config: proxyConfig(gateway.url) }));
+    const { port } = new URL(base);
+    expect((await raw(base, `http://gateway.example${TOKEN_PATH}`)).status).toBe(400);
+    expect((await raw(base, TOKEN_PATH, { host: "rebound.example" })).status).toBe(421);
+    expect((await raw(base, "/config.json", { host: `rebound.example:${port}` })).status).toBe(421);
+    expect((await raw(base, "/config.json", { host: `localhost:${port}` })).status).toBe(200);
+    for (const path of ["/sap/%2e%2e/__sim/requests", "/sap/..%2f__sim/requests", "/sap/%zz"]) {
+      expect([400, 403], path).toContain((await raw(base, path)).status);
+    }
+    expect(gateway.seen).toEqual([]);
+  });
+
+  it("answers 504 for a silent gateway and 502 for one that does not answer", async () => {
+    const silent = await fakeGateway(() => undefined);
+    const slow = await buildServer({ config: proxyConfig(silent.url, { QOVA_GATEWAY_TIMEOUT_MS: "200" }) });
+    const base = await listen(slow);
+    const reply = await fetch(base + TOKEN_PATH);
+    expect(reply.status).toBe(504);
+    expect(((await reply.json()) as { error: { code: string } }).error.code).toBe("/IWBEP/CM_MGW_RT/021");
+
+    const config = proxyConfig("http://127.0.0.1:1", { QOVA_ALLOWED_HOSTS: "localhost:80" });
     const app = await buildServer({ config });
     expect((await app.inject({ url: TOKEN_PATH })).statusCode).toBe(502);
     await app.close();
   });
 
-  it("refuses a real gateway without a service password, and never prints one", async () => {
+  it("refuses a gateway without a service password or over plain http, and never prints the password", async () => {
     await expect(
       buildServer({
         config: serverConfigFromEnv({ QOVA_GATEWAY_URL: "https://g.example", QOVA_SERVICE_PASSWORD: " " }),
@@ -151,7 +244,82 @@ describe("server", () => {
     await expect(
       buildServer({ config: serverConfigFromEnv({ QOVA_GATEWAY_URL: "https://g.example" }) }),
     ).rejects.toThrow(/QOVA_SERVICE_PASSWORD/);
+    await expect(
+      buildServer({
+        config: serverConfigFromEnv({ QOVA_GATEWAY_URL: "http://g.example", QOVA_SERVICE_PASSWORD: secret }),
+      }),
+    ).rejects.toThrow(/https/);
     const config = serverConfigFromEnv({ QOVA_SERVICE_PASSWORD: secret });
     expect(banner("http://127.0.0.1:8080", config)).not.toContain(secret);
+    expect(redactUrl("/x?user=a&password=s3cret&PassWord=b&q=1")).toBe(
+      "/x?user=a&password=[redacted]&PassWord=[redacted]&q=1",
+    );
+  });
+
+  it("serves the client compressed, with its caching and security headers, and no build leftovers", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "qova-dist-"));
+    mkdirSync(join(dist, "assets"));
+    writeFileSync(join(dist, "index.html"), `<!doctype html><title>QOVA</title>${" ".repeat(2000)}`);
+    writeFileSync(join(dist, "assets", "index-DKdmzoIR.js"), `console.log(${"1+".repeat(2000)}1);`);
+    writeFileSync(join(dist, ".build-stamp"), "2026-01-01T00:00:00Z");
+    const app = await buildServer({ config: injectable(), staticDir: dist, env: {} });
+
+    const index = await app.inject({ url: "/", headers: { "accept-encoding": "br, gzip" } });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers["content-encoding"]).toBe("br");
+    expect(index.headers["cache-control"]).toBe("no-store");
+    const policy = String(index.headers["content-security-policy"]);
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(policy).toContain("connect-src 'self' data:;");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(index.headers["x-content-type-options"]).toBe("nosniff");
+    expect(index.headers["referrer-policy"]).toBe("no-referrer");
+    expect(index.headers["strict-transport-security"]).toBeUndefined();
+
+    const asset = await app.inject({
+      url: "/assets/index-DKdmzoIR.js",
+      headers: { "accept-encoding": "gzip" },
+    });
+    expect(asset.headers["content-encoding"]).toBe("gzip");
+    expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect((await app.inject({ url: "/.build-stamp" })).statusCode).toBe(404);
+
+    const health = await app.inject({ url: "/healthz" });
+    expect([health.statusCode, health.json()]).toEqual([200, { status: "ok" }]);
+    await app.close();
+  });
+
+  it("behind a trusted proxy over HTTPS: HSTS, secure cookies and the client's own address", async () => {
+    const app = await buildServer({ config: injectable({ QOVA_TRUST_PROXY: "1" }), env: {} });
+    const headers = { "x-forwarded-proto": "https", "x-forwarded-for": "203.0.113.7" };
+    const token = await app.inject({ url: TOKEN_PATH, headers: { ...headers, "x-csrf-token": "Fetch" } });
+    expect(token.headers["strict-transport-security"]).toBe("max-age=31536000");
+    const cookies = [token.headers["set-cookie"]].flat().map(String);
+    expect(cookies.length).toBeGreaterThan(0);
+    expect(cookies.every((c) => c.endsWith("; Secure"))).toBe(true);
+    // Without the setting the same headers count for nothing.
+    const direct = await buildServer({ config: injectable(), env: {} });
+    const plain = await direct.inject({ url: TOKEN_PATH, headers: { ...headers, "x-csrf-token": "Fetch" } });
+    expect(plain.headers["strict-transport-security"]).toBeUndefined();
+    expect(
+      [plain.headers["set-cookie"]]
+        .flat()
+        .map(String)
+        .some((c) => c.includes("Secure")),
+    ).toBe(false);
+    await Promise.all([app.close(), direct.close()]);
+  });
+
+  it("refuses a body bigger than any call's before the gateway sees it", async () => {
+    const app = await buildServer({ config: injectable(), env: {} });
+    const reply = await app.inject({
+      method: "POST",
+      url: TOKEN_PATH,
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify({ d: { USERNAME: "x".repeat(70_000), PASSWORD: "p" } }),
+    });
+    expect(reply.statusCode).toBe(413);
+    await app.close();
   });
 });

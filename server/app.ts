@@ -1,9 +1,22 @@
-// One origin for the built client, /config.json and the gateway (simulated or proxied).
-import Fastify, { type FastifyInstance } from "fastify";
+// One origin for the built client, /config.json and the gateway (simulated or proxied),
+// with the guard in front of the gateway.
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
-import { basicAuthorization, clientConfig, type ServerConfig } from "./config";
-import { crmPortalPage, feedbackFormPage, storePage } from "./demo-pages";
-import { registerGatewayProxy } from "./proxy";
+import { basicAuthorization, checkGatewayUrl, clientConfig, type ServerConfig } from "./config";
+import { crmPortalPage, feedbackFormPage, feedbackFormScript, storePage } from "./demo-pages";
+import type { GatewaySend } from "./guard/gateway-reader";
+import { InternalPass, registerGuard, type Guard } from "./guard/guard";
+import { randomSessionKey } from "./guard/session";
+import { MemoryCounters, RedisCounters, SignInThrottle } from "./guard/throttle";
+import { loggerOptions } from "./logging";
+import { registerGatewayProxy, upstreamSend } from "./proxy";
+import { clientPolicy, demoPagePolicy, setSecurityHeaders } from "./security-headers";
 import { DEFAULT_SERVICE_PASSWORD, gatewayOptionsFromEnv, gatewayPlugin } from "../gateway/app";
 
 export interface ServerOptions {
@@ -11,55 +24,170 @@ export interface ServerOptions {
   /** The built client; absent when Vite serves it (development). */
   staticDir?: string;
   env?: NodeJS.ProcessEnv;
+  /** Request logs through Fastify's logger (default off). */
+  logger?: boolean;
+  /** Host names the server answers to when the settings name none (development: Vite's address). */
+  extraHosts?: string[];
+}
+
+// The largest real request is a receipt post of a few hundred bytes; 64 KiB leaves room.
+const SAP_BODY_LIMIT = 64 * 1024;
+// A request whose body has not fully arrived after this long is dropped.
+const REQUEST_TIMEOUT_MS = 30_000;
+const HASHED_ASSET = /[\\/]assets[\\/].+-[\w-]{8,}\.\w+$/;
+
+export type QovaServer = FastifyInstance & { guard: Guard };
+
+function hostsFor(host: string, port: number): string[] {
+  const name = host.includes(":") ? `[${host}]` : host;
+  const names = [name.toLowerCase(), "localhost"];
+  return names.flatMap((n) => (port === 80 ? [`${n}:80`, n] : [`${n}:${port}`]));
 }
 
 export async function buildServer({
   config,
   staticDir,
   env = process.env,
-}: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, trustProxy: false });
+  logger = false,
+  extraHosts = [],
+}: ServerOptions): Promise<QovaServer> {
+  checkGatewayUrl(config);
   const password = config.servicePassword ?? (config.gatewayUrl ? undefined : DEFAULT_SERVICE_PASSWORD);
   if (password === undefined) throw new Error("QOVA_SERVICE_PASSWORD must be set to use QOVA_GATEWAY_URL");
   const authorization = basicAuthorization(config.serviceUser, password);
+
+  const trust = config.trustProxy;
+  const serverOptions: FastifyServerOptions = {
+    logger: logger ? loggerOptions(env) : false,
+    // A hop count trusts that many proxies in front of this server, nearest first.
+    trustProxy: typeof trust === "number" ? (_address: string, hop: number) => hop < trust : trust,
+    bodyLimit: SAP_BODY_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+  };
+  const app: FastifyInstance = Fastify(serverOptions);
+  const internal = new InternalPass();
+  const policy = clientPolicy(config.feedbackFormUrl);
+
+  // DNS rebinding: a page elsewhere that resolves its own name to this address gets nothing.
+  const allowedHosts = (): ReadonlySet<string> => {
+    if (config.allowedHosts !== null) return new Set(config.allowedHosts);
+    const address = app.server.address();
+    const port = typeof address === "object" && address !== null ? address.port : config.port;
+    return new Set([...hostsFor(config.host, port), ...extraHosts.map((h) => h.toLowerCase())]);
+  };
+  app.addHook("onRequest", async (request, reply) => {
+    if (internal.admits(request)) return undefined;
+    setSecurityHeaders(request, reply, policy);
+    // Absolute-form request lines are for proxies, which this server is not.
+    if (!request.raw.url?.startsWith("/")) return reply.code(400).type("text/plain").send("Bad request");
+    const host = request.headers.host?.toLowerCase();
+    if (host === undefined || !allowedHosts().has(host)) {
+      return reply.code(421).type("text/plain").send("Unknown host name");
+    }
+    return undefined;
+  });
+
+  let send: GatewaySend | null = null;
+  const throttle = new SignInThrottle(
+    config.redisUrl === null ? new MemoryCounters() : new RedisCounters(config.redisUrl),
+  );
+  app.addHook("onClose", async () => throttle.store.close());
+  const guard = await registerGuard(app, {
+    internal,
+    sessionKeys: config.sessionKeys ?? [randomSessionKey()],
+    idleDays: config.sessionIdleDays,
+    throttle,
+    send: () => {
+      if (send === null) throw new Error("The gateway is not mounted yet");
+      return send;
+    },
+  });
 
   // The service account never reaches a browser: the server signs every gateway request itself.
   app.addHook("onRequest", async (request) => {
     if (request.url.startsWith("/sap/")) request.headers.authorization = authorization;
   });
 
+  // After the guard, so that it reads the gateway's replies before they are compressed.
+  await app.register(fastifyCompress, { global: true, encodings: ["br", "gzip"] });
+
   app.get("/config.json", async (_request, reply) => {
     reply.header("cache-control", "no-store");
     return clientConfig(config);
   });
-  const html = (body: string) => async (_request: unknown, reply: import("fastify").FastifyReply) =>
-    reply.type("text/html; charset=utf-8").send(body);
-  app.get("/demo/feedback-form/", html(feedbackFormPage));
-  app.get("/demo/store/", html(storePage));
-  app.get("/demo/crm-portal/", html(crmPortalPage));
+  app.get("/healthz", async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+    return { status: "ok" };
+  });
+  const html = (body: string, pagePolicy: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.header("content-security-policy", pagePolicy).type("text/html; charset=utf-8").send(body);
+  app.get("/demo/feedback-form/", html(feedbackFormPage, demoPagePolicy([feedbackFormScript], true)));
+  app.get("/demo/store/", html(storePage, demoPagePolicy([], false)));
+  app.get("/demo/crm-portal/", html(crmPortalPage, demoPagePolicy([], false)));
 
   if (config.gatewayUrl) {
-    await registerGatewayProxy(app, config.gatewayUrl);
+    const proxy = {
+      gatewayUrl: config.gatewayUrl,
+      authorization,
+      sapClient: config.sapClient,
+      timeoutMs: config.gatewayTimeoutMs,
+    };
+    await registerGatewayProxy(app, proxy);
+    send = upstreamSend(proxy);
   } else {
-    await gatewayPlugin(app, {
+    const options = {
       ...gatewayOptionsFromEnv(env),
       serviceUser: config.serviceUser,
       servicePassword: password,
-    });
+    };
+    await gatewayPlugin(app, options);
+    // The guard's own reads of the simulator, in process.
+    send = async (request) => {
+      const reply = await app.inject({
+        method: request.method,
+        url: request.path,
+        headers: { ...request.headers, ...internal.headers() },
+        ...(request.body === undefined ? {} : { payload: request.body }),
+      });
+      const cookies = reply.headers["set-cookie"];
+      const token = reply.headers["x-csrf-token"];
+      const type = reply.headers["content-type"];
+      return {
+        status: reply.statusCode,
+        token: typeof token === "string" ? token : undefined,
+        contentType: typeof type === "string" ? type : null,
+        setCookies: cookies === undefined ? [] : Array.isArray(cookies) ? cookies : [cookies],
+        text: reply.body,
+      };
+    };
+    if (options.control === true) {
+      // A reset of the simulator starts the guard afresh too, so journeys never inherit counts.
+      app.addHook("onResponse", async (request, reply) => {
+        if (request.method === "POST" && request.url === "/__sim/reset" && reply.statusCode < 300) {
+          guard.knowledge.clear();
+          await throttle.store.clear();
+        }
+      });
+    }
   }
 
   if (staticDir) {
     await app.register(fastifyStatic, {
       root: staticDir,
+      // Build leftovers such as .build-stamp are not part of the client.
+      dotfiles: "ignore",
+      cacheControl: false,
       setHeaders: (res, path) => {
         res.setHeader(
           "cache-control",
-          /[\\/]assets[\\/].+-[\w-]{8,}\.\w+$/.test(path)
+          HASHED_ASSET.test(path)
             ? "public, max-age=31536000, immutable"
-            : "no-cache",
+            : /[\\/]index\.html$/.test(path)
+              ? "no-store"
+              : "no-cache",
         );
       },
     });
   }
-  return app;
+  return Object.assign(app, { guard });
 }

@@ -15,6 +15,13 @@ export function banner(address: string, config: ServerConfig): string {
       "  KAMDEMO     key account manager of 0000100002, 0000100001, 0000200003",
     );
   }
+  if (config.sessionKeys === null) {
+    lines.push(
+      "Sessions: QOVA_SESSION_KEY is not set, so a random key seals them; they end when this server stops",
+      "  and no other instance opens them.",
+    );
+  }
+  if (config.redisUrl === null) lines.push("Sign-in throttle: counted in this server's memory.");
   lines.push("Stop with Ctrl+C.");
   return lines.join("\n");
 }

@@ -13,14 +13,18 @@ button{margin-top:20px;width:100%;padding:12px;border:0;border-radius:4px;backgr
 p{line-height:1.5}
 </style></head><body><header>${title}</header><main>${body}</main></body></html>`;
 
+/** The feedback form's one script; the page's policy allows exactly this text by its hash. */
+export const feedbackFormScript = `document.getElementById('f').addEventListener('submit',function(e){e.preventDefault();this.hidden=true;document.getElementById('t').hidden=false;});`;
+
 export const feedbackFormPage = page(
   "QOVA feedback",
-  `<form id="f" onsubmit="event.preventDefault();document.getElementById('f').hidden=true;document.getElementById('t').hidden=false">
+  `<form id="f">
 <label for="rating">How satisfied are you with QOVA?</label>
 <select id="rating"><option>Very satisfied</option><option>Satisfied</option><option>Neutral</option><option>Unsatisfied</option></select>
 <label for="comments">Comments</label><textarea id="comments" rows="5"></textarea>
 <button type="submit">Submit</button></form>
-<p id="t" hidden>Thank you for your feedback.</p>`,
+<p id="t" hidden>Thank you for your feedback.</p>
+<script>${feedbackFormScript}</script>`,
 );
 
 export const storePage = page(

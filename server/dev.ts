@@ -7,7 +7,11 @@ import { serverConfigFromEnv } from "./config";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const config = serverConfigFromEnv();
-const backend = await buildServer({ config });
+// The browser talks to Vite's address; Vite passes its Host header on to the backend.
+const backend = await buildServer({
+  config,
+  extraHosts: [`${config.host}:${config.port}`, `localhost:${config.port}`],
+});
 const backendAddress = await backend.listen({ port: 0, host: "127.0.0.1" });
 
 const proxy = { target: backendAddress, changeOrigin: false };
@@ -17,7 +21,14 @@ const vite = await createServer({
     host: config.host,
     port: config.port,
     strictPort: true,
-    proxy: { "/sap": proxy, "/__sim": proxy, "/config.json": proxy, "/demo": proxy },
+    proxy: {
+      "/sap": proxy,
+      "/__sim": proxy,
+      "/config.json": proxy,
+      "/demo": proxy,
+      "/session": proxy,
+      "/healthz": proxy,
+    },
   },
 });
 await vite.listen();

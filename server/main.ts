@@ -11,15 +11,23 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const outDir = process.env.QOVA_DIST_DIR
   ? resolve(root, process.env.QOVA_DIST_DIR)
   : fileURLToPath(new URL("../dist", import.meta.url));
+// Requests still running when a stop is asked for get this long to finish.
+const STOP_GRACE_MS = 25_000;
 
 const config = serverConfigFromEnv();
 await buildClientIfStale(root, outDir);
-const app = await buildServer({ config, staticDir: outDir });
+const app = await buildServer({ config, staticDir: outDir, logger: true });
 const address = await app.listen({ port: config.port, host: config.host });
 console.log(banner(address, config));
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    // New requests get 503 while those in flight finish; then the process ends.
+    const force = setTimeout(() => process.exit(1), STOP_GRACE_MS);
+    force.unref();
+    void app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }

@@ -1,0 +1,86 @@
+// What this instance has learned about who may reach what: a manager's customers, a
+// customer's sales orders and open invoices. A cache only, refilled from the gateway.
+
+const MAX_ENTRIES = 20_000;
+/** A manager's customer list is asked for again after this long. */
+export const MANAGER_LIST_TTL_MS = 10 * 60 * 1000;
+/** After the guard asked the gateway itself, it does not ask again for this long. */
+export const REFRESH_INTERVAL_MS = 15 * 1000;
+
+interface Entry {
+  values: Set<string>;
+  /** When the guard last asked the gateway itself; 0 when it only saw passing replies. */
+  askedAt: number;
+  learnedAt: number;
+}
+
+/** A bounded map of sets, oldest entries dropped first. */
+class SetCache {
+  readonly #entries = new Map<string, Entry>();
+
+  constructor(private readonly now: () => number) {}
+
+  get(key: string): Entry | undefined {
+    const entry = this.#entries.get(key);
+    if (entry !== undefined) {
+      // Most recently used last, so the oldest go first.
+      this.#entries.delete(key);
+      this.#entries.set(key, entry);
+    }
+    return entry;
+  }
+
+  /** Replaces (a complete list) or adds to (a partial one) what is known for a key. */
+  learn(key: string, values: Iterable<string>, complete: boolean, asked = false): void {
+    const old = this.#entries.get(key);
+    const entry: Entry = {
+      values: complete || old === undefined ? new Set(values) : new Set([...old.values, ...values]),
+      askedAt: asked ? this.now() : (old?.askedAt ?? 0),
+      learnedAt: this.now(),
+    };
+    this.#entries.delete(key);
+    this.#entries.set(key, entry);
+    while (this.#entries.size > MAX_ENTRIES) {
+      const oldest = this.#entries.keys().next();
+      if (oldest.done === true) break;
+      this.#entries.delete(oldest.value);
+    }
+  }
+
+  clear(): void {
+    this.#entries.clear();
+  }
+}
+
+export class Knowledge {
+  readonly managers: SetCache;
+  readonly orders: SetCache;
+  readonly invoices: SetCache;
+
+  constructor(readonly now: () => number = Date.now) {
+    this.managers = new SetCache(now);
+    this.orders = new SetCache(now);
+    this.invoices = new SetCache(now);
+  }
+
+  /** The manager's customers when known and fresh, else undefined. */
+  managerCustomers(user: string): ReadonlySet<string> | undefined {
+    const entry = this.managers.get(user);
+    if (entry === undefined || this.now() - entry.learnedAt > MANAGER_LIST_TTL_MS) return undefined;
+    return entry.values;
+  }
+
+  /** Whether asking the gateway about this customer again could tell anything new. */
+  mayAsk(cache: SetCache, customer: string): boolean {
+    const entry = cache.get(customer);
+    return entry === undefined || this.now() - entry.askedAt > REFRESH_INTERVAL_MS;
+  }
+
+  clear(): void {
+    this.managers.clear();
+    this.orders.clear();
+    this.invoices.clear();
+  }
+}
+
+export type { SetCache };
