@@ -17,13 +17,23 @@ async function databaseWorkerUrl(page: Page): Promise<string> {
   return worker.url();
 }
 
-/** Reads the sign-in log as one more tab would: through a worker of the client's own build. */
-async function signInLog(page: Page): Promise<{ username: string; action_name: string }[]> {
+type ProbeRequest = Record<string, unknown>;
+
+declare global {
+  interface Window {
+    /** One more tab's database worker, started by a journey. */
+    qovaDbProbe?: { call(request: ProbeRequest): Promise<unknown>; close(): void };
+    qovaDbSlowCall?: Promise<string>;
+  }
+}
+
+/** Starts one more tab's database worker in the page, from the client's own build, and opens the file. */
+async function openProbe(page: Page): Promise<void> {
   const url = await databaseWorkerUrl(page);
-  return page.evaluate(async (workerUrl) => {
+  await page.evaluate(async (workerUrl) => {
     const worker = new Worker(workerUrl, { type: "module" });
     let nextId = 1;
-    const call = (request: Record<string, unknown>) =>
+    const call = (request: ProbeRequest) =>
       new Promise<unknown>((resolve, reject) => {
         const id = nextId++;
         const onReply = (
@@ -37,17 +47,27 @@ async function signInLog(page: Page): Promise<{ username: string; action_name: s
         worker.addEventListener("message", onReply);
         worker.postMessage({ ...request, id });
       });
-    try {
-      await call({ op: "open", fileName: "rendo.db" });
-      return (await call({
-        op: "query",
-        sql: "SELECT username, action_name FROM users ORDER BY id",
-        params: [],
-      })) as { username: string; action_name: string }[];
-    } finally {
-      worker.terminate();
-    }
+    window.qovaDbProbe = { call, close: () => worker.terminate() };
+    await call({ op: "open", fileName: "rendo.db" });
   }, url);
+}
+
+/** Reads the sign-in log as one more tab would. */
+async function signInLog(page: Page): Promise<{ username: string; action_name: string }[]> {
+  await openProbe(page);
+  return page.evaluate(async () => {
+    const probe = window.qovaDbProbe;
+    if (!probe) throw new Error("no database probe");
+    try {
+      const sql = "SELECT username, action_name FROM users ORDER BY id";
+      return (await probe.call({ op: "query", sql, params: [] })) as {
+        username: string;
+        action_name: string;
+      }[];
+    } finally {
+      probe.close();
+    }
+  });
 }
 
 test("both tabs sign in into the one database, and the second carries on when the first closes", async ({
@@ -61,7 +81,10 @@ test("both tabs sign in into the one database, and the second carries on when th
   // Both tabs are on the sign-in page before anyone signs in (the preferences are shared).
   const firstAuth = await AuthPage.open(page);
   const secondAuth = await AuthPage.open(second);
+  // A user looks at the tab they sign in with (a tab behind runs its timers slowly).
+  await page.bringToFront();
   await firstAuth.signInAsCustomer("0000100001");
+  await second.bringToFront();
   await secondAuth.signInAsCustomer("0000100002");
   await expect(second.getByRole("alertdialog")).toHaveCount(0);
 
@@ -82,4 +105,30 @@ test("both tabs sign in into the one database, and the second carries on when th
     "0000100002",
   ]);
   expect(secondErrors).toEqual([]);
+});
+
+test("a statement in flight when the holding tab closes fails at once, and the database carries on", async ({
+  page,
+  context,
+}) => {
+  const second = await context.newPage();
+  await AuthPage.open(page);
+  const secondAuth = await AuthPage.open(second);
+  await openProbe(second);
+  // A query that never ends keeps the first tab's worker busy with it.
+  await second.evaluate(() => {
+    const probe = window.qovaDbProbe;
+    if (!probe) throw new Error("no database probe");
+    const sql = "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c";
+    window.qovaDbSlowCall = probe.call({ op: "query", sql, params: [] }).then(
+      () => "answered",
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+  });
+  await page.close();
+  expect(await second.evaluate(() => window.qovaDbSlowCall)).toMatch(/closed during the call/);
+
+  await secondAuth.signInAsCustomer("0000100002");
+  await expect(second.getByRole("alertdialog")).toHaveCount(0);
+  expect(await signInLog(second)).toEqual([{ username: "0000100002", action_name: "logged_in" }]);
 });
