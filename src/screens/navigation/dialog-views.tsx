@@ -6,7 +6,6 @@ import { logoutTexts } from "../qova/home/home-extras-logout-texts";
 import { DateRangePickerState, datePickerTexts } from "../../utils/components/date-range-picker-custom.state";
 import { DialogKinds } from "./dialogs";
 import { lazyScreen } from "./lazy-screen";
-import { OrderStatusDetailsState } from "../qova/order-status/order-status-details.state";
 import type { DialogSpec, ScreenHost, SheetSpec } from "./screen-host";
 import { Result } from "../../models/invoice/result";
 import { receiptTexts } from "../rendo/change-received-date-texts";
@@ -75,7 +74,8 @@ export function renderSheet(sheet: SheetSpec, _close: CloseOverlay): ReactNode {
   const state = sheet.props?.["state"];
   switch (sheet.kind) {
     case DialogKinds.orderAssistance:
-      return state instanceof OrderStatusDetailsState ? <OrderAssistanceSheet state={state} /> : null;
+      // The sheet checks its state itself, so the order pages stay out of the start-up code.
+      return <OrderAssistanceSheet state={state} />;
     default:
       return null;
   }

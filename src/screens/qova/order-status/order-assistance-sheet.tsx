@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { call, chatbubbleEllipses, close, mail } from "ionicons/icons";
-import type { OrderStatusDetailsState } from "./order-status-details.state";
+import { OrderStatusDetailsState } from "./order-status-details.state";
 import "./order-status-details.css";
 
 /** "For Assistance": call, text or e-mail the account manager; stays open after an action. */
-export function OrderAssistanceSheet({ state }: { state: OrderStatusDetailsState }) {
+export function OrderAssistanceSheet({ state }: { state: unknown }) {
+  if (!(state instanceof OrderStatusDetailsState)) return null;
   return (
     <IonContent className="qova-assist">
       <div className="qova-assist-heading">
