@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { arrowBack, close } from "ionicons/icons";
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useServices, useSnapshot } from "../../../screens/navigation/page-context";
 import type { TimerHandle } from "../../../platform/ports";
 import type { ListSearch, SearchAction, SearchBody, SearchLeading } from "./list-search.state";
@@ -153,8 +153,9 @@ function WindowedCards<R>({ records, renderCard, estimatedCardHeight, resetKey }
     overscan: 4,
   });
   useLayoutEffect(() => {
-    scroller.current?.scrollTo({ top: 0 });
-  }, [resetKey]);
+    // Only when scrolled: asking the page to scroll costs a layout on every keystroke.
+    if ((virtualizer.scrollOffset ?? 0) > 0) virtualizer.scrollToOffset(0);
+  }, [resetKey, virtualizer]);
   return (
     <div ref={scroller} className="qova-search-scroller" role="list">
       <div className="qova-search-rows" style={{ height: virtualizer.getTotalSize() }}>
@@ -170,7 +171,7 @@ function WindowedCards<R>({ records, renderCard, estimatedCardHeight, resetKey }
               className="qova-search-row"
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              {renderCard(record)}
+              <Card record={record} renderCard={renderCard} />
             </div>
           );
         })}
@@ -178,3 +179,11 @@ function WindowedCards<R>({ records, renderCard, estimatedCardHeight, resetKey }
     </div>
   );
 }
+
+// A card that stays on screen while the query changes keeps its drawing.
+const Card = memo(
+  function Card<R>({ record, renderCard }: { record: R; renderCard: (record: R) => ReactNode }) {
+    return renderCard(record);
+  },
+  (before, after) => before.record === after.record,
+) as <R>(props: { record: R; renderCard: (record: R) => ReactNode }) => ReactNode;
