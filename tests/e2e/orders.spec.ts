@@ -57,6 +57,13 @@ test("the order list shows the newest purchase orders first under the customer's
   await expect(first.getByRole("button", { name: "More details" })).toBeVisible();
 });
 
+test("a customer without orders sees only the empty-page text", async ({ page }) => {
+  const auth = await AuthPage.open(page);
+  await auth.signInAsCustomer("0000200003");
+  await expect(page.getByText("Sorry, you don't have any data.", { exact: true })).toBeVisible();
+  await expect(new OrderStatusPage(page).filterButton).toHaveCount(0);
+});
+
 test("pulling the list down loads the order book again", async ({ page }) => {
   const { orders } = await signIn(page);
   await sim.clearRequests();
