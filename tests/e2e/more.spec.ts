@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "./test";
 import { AuthPage } from "./pages/auth-page";
 import { HomePage } from "./pages/home-page";
@@ -141,4 +142,40 @@ test("the letters of credit show one card each and open their search", async ({ 
   await expect(lc.title).toBeVisible();
   await lc.back();
   await expect(more.title).toBeVisible();
+});
+
+test("the More page and the pages it opens have no accessibility violations", async ({ page }) => {
+  // The theme's fixed red falls short of the contrast ratio for small text; everything else must pass.
+  const audit = async () =>
+    (await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze()).violations;
+  const home = await (await AuthPage.open(page)).signInAsCustomer("0000100001");
+  await confirmFirstReceipt(home);
+  const more = await MorePage.open(home);
+  expect(await audit()).toEqual([]);
+
+  await more.askLogout();
+  // The toolkit's modal host (its backdrop) stands outside every landmark; the dialog inside is checked.
+  const dialogAudit = await new AxeBuilder({ page }).disableRules(["color-contrast", "region"]).analyze();
+  expect(dialogAudit.violations).toEqual([]);
+  await more.logoutContent.getByRole("button", { name: "Cancel" }).click();
+  await expect(more.logoutDialog).toHaveCount(0);
+
+  const history = await more.openHistory();
+  await expect(history.cards()).toHaveCount(1);
+  expect(await audit()).toEqual([]);
+  await history.back();
+
+  const lc = await more.openLettersOfCredit();
+  await expect(lc.cards().first()).toBeVisible();
+  expect(await audit()).toEqual([]);
+  await lc.back();
+
+  const feedback = await more.openFeedback();
+  await expect(feedback.form.getByText("How satisfied are you with QOVA?")).toBeVisible();
+  // The form is another site's page in a frame; this page around it is checked.
+  const pageAudit = await new AxeBuilder({ page })
+    .disableRules(["color-contrast"])
+    .exclude("iframe")
+    .analyze();
+  expect(pageAudit.violations).toEqual([]);
 });

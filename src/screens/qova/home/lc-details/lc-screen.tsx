@@ -29,8 +29,9 @@ export function LcScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <div className="qova-lc-list" role="list">
+      <IonContent scrollY={false}>
+        {/* Focusable, so the cards (which take no taps) can be scrolled from the keyboard. */}
+        <div className="qova-lc-list" role="list" aria-label={lcTexts.title} tabIndex={0}>
           {items.map((lc, index) => (
             <div role="listitem" key={`${index}:${lc.insFacenr ?? ""}`}>
               <LcDetails lc={lc} />
