@@ -3,7 +3,12 @@
 // all tabs; the others send theirs over a BroadcastChannel. When the holder's tab closes, its
 // lock passes to the next waiting tab, which opens the file and takes over.
 import { SqliteError } from "./sqlite-driver";
-import type { WorkerFailure, WorkerRequest, WorkerResults } from "./worker-protocol";
+import {
+  isWorkerMessage,
+  type WorkerFailure,
+  type WorkerRequest,
+  type WorkerResults,
+} from "./worker-protocol";
 
 /** The statements that the holder runs on the open engine. */
 export type EngineRequest = Exclude<WorkerRequest, { op: "open" } | { op: "close" }>;
@@ -61,9 +66,13 @@ interface Job {
   answer(reply: Reply): void;
 }
 
-/** The name of the lock that the holder of `fileName` keeps. */
-export function holderLockName(fileName: string): string {
-  return `qova-sqlite:${fileName}`;
+// Tabs of another build speak another version: they never share a holder, so at worst their
+// opening fails (the file is held) instead of their calls waiting for an answer that never comes.
+const PROTOCOL = "v1";
+
+/** The name of the lock that the holder of `fileName` keeps, and of the tabs' channel. */
+export function sharedName(fileName: string): string {
+  return `qova-sqlite:${PROTOCOL}:${fileName}`;
 }
 
 function failureOf(error: unknown): WorkerFailure {
@@ -100,7 +109,7 @@ export class SharedDatabase {
 
   constructor(options: SharedDatabaseOptions) {
     this.#options = options;
-    this.#lockName = holderLockName(options.fileName);
+    this.#lockName = sharedName(options.fileName);
     options.channel.addEventListener("message", (event) => this.#receive(event.data));
     const { signal } = this.#leaving;
     // Held for the worker's life, so the holder learns when this tab has gone.
@@ -191,7 +200,7 @@ export class SharedDatabase {
         for (const call of this.#outbox.splice(0)) this.#send(call, data.holder);
         return;
       case "call":
-        if (!this.#holding || data.to !== self) return;
+        if (!this.#holding || data.to !== self || !isWorkerMessage({ ...data.request, id: data.id })) return;
         this.#enqueue({
           from: data.from,
           request: data.request,

@@ -3,7 +3,7 @@
 // tab; the others forward theirs to it (shared-database.ts). Replies keep the page's order.
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { asSqliteError, engineDatabaseOf, quietEngine } from "./engine-ops";
-import { SharedDatabase, type EngineDatabase, type LockManagerLike } from "./shared-database";
+import { SharedDatabase, sharedName, type EngineDatabase, type LockManagerLike } from "./shared-database";
 import { SqliteError } from "./sqlite-driver";
 import { isWorkerMessage, type WorkerMessage, type WorkerReply } from "./worker-protocol";
 
@@ -44,7 +44,7 @@ function join(fileName: string): SharedDatabase {
     fileName,
     tabId: crypto.randomUUID(),
     locks,
-    channel: new BroadcastChannel(`qova-sqlite:${fileName}`),
+    channel: new BroadcastChannel(sharedName(fileName)),
     openEngine: openOpfs,
   });
 }
