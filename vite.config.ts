@@ -1,19 +1,61 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { readFileSync } from "node:fs";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
+// A trial build may carry another version (the journey that deploys a newer build over an open page).
+const appVersion = process.env.QOVA_APP_VERSION ?? pkg.version;
+
+// Calls that must always reach the server, never a cached copy: the gateway, the simulator's
+// control interface and the demo pages. /config.json has a route of its own below.
+const neverCached = [/^\/sap\//, /^\/__sim\//, /^\/demo\//, /^\/config\.json$/];
 
 // Ionic's modules import every component eagerly; declaring them free of side effects
 // lets the bundler drop the ones the client never uses (CSS excepted).
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The client registers the worker itself (src/platform/web/service-worker.ts), so that a
+      // new build waits until the next start or the update dialog's "Update".
+      injectRegister: false,
+      registerType: "prompt",
+      // public/manifest.webmanifest is the manifest; index.html links it.
+      manifest: false,
+      workbox: {
+        // Every chunk, so that lazily loaded screens, the SQLite worker and its wasm open offline.
+        globPatterns: ["**/*.{html,js,css,wasm,png,webmanifest}"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Only the bundler's hashed files carry their version in the name; the pictures of
+        // public/assets get a revision like index.html.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: neverCached,
+        runtimeCaching: [
+          {
+            // The settings come from the network; the last copy only when there is none.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === "/config.json",
+            handler: "NetworkFirst",
+            options: {
+              cacheName: "qova-settings",
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 1 },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_VERSION__: JSON.stringify(appVersion),
   },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

@@ -47,6 +47,35 @@ const pics = {
 </svg>`,
   ],
 };
+
+// The logo's ring mark, centred in a square of `size` pixels. `bleed`: a red square behind a
+// white mark, kept inside the middle 80 % that launchers never crop (maskable and iOS icons);
+// otherwise the red disc alone on a clear ground.
+function appIcon(size, bleed) {
+  const c = size / 2;
+  // The tail reaches 125 units from the centre along the diagonal, the disc 78 sideways.
+  const s = bleed ? (size * 0.4) / 125 : (size * 0.48) / 90;
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  ${bleed ? `<rect width="${size}" height="${size}" fill="${red}"/>` : ""}
+  <g transform="translate(${c},${c}) scale(${s})">
+    ${bleed ? "" : `<circle r="78" fill="${red}"/>`}
+    <circle r="58" fill="none" stroke="#fff" stroke-width="6"/>
+    <circle r="40" fill="none" stroke="#fff" stroke-width="6"/>
+    <circle r="22" fill="#fff"/>
+    <path d="M40 40 L84 84" stroke="#fff" stroke-width="12" stroke-linecap="round"/>
+    <path d="M40 40 L84 84" stroke="${red}" stroke-width="4" stroke-linecap="round"/>
+  </g>
+</svg>`;
+}
+// Home-screen icons, drawn at their exact pixel sizes (no hyphens: the server takes a name
+// ending in "-" and eight characters for a hashed one and caches it for good).
+const icons = {
+  "public/assets/icons/qova_icon_192.png": [192, appIcon(192, false)],
+  "public/assets/icons/qova_icon_512.png": [512, appIcon(512, false)],
+  "public/assets/icons/qova_icon_maskable_512.png": [512, appIcon(512, true)],
+  "public/assets/icons/qova_icon_apple_180.png": [180, appIcon(180, true)],
+};
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? execSync("command -v chromium", { encoding: "utf8" }).trim(),
 });
@@ -55,5 +84,11 @@ for (const [file, [w, h, svg]] of Object.entries(pics)) {
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
   await page.locator("svg").screenshot({ path: file, omitBackground: true });
+}
+const iconPage = await browser.newPage({ deviceScaleFactor: 1 });
+for (const [file, [size, svg]] of Object.entries(icons)) {
+  await iconPage.setViewportSize({ width: size, height: size });
+  await iconPage.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+  await iconPage.locator("svg").screenshot({ path: file, omitBackground: true });
 }
 await browser.close();

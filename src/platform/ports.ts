@@ -41,6 +41,18 @@ export interface AppControl {
   exit(code: number): void;
   /** Opens the client's page in the app store. */
   openStorePage(packageName: string): Promise<void>;
+  /**
+   * Reloads into a newer build of the client when the server has one (the browser build's
+   * service worker): resolves true while the page reloads; false, doing nothing, when there
+   * is none, and always in a native shell (which updates through its store).
+   */
+  reloadIntoNewVersion(): Promise<boolean>;
+  /**
+   * A screen's code could not be loaded (a newer build replaced it on the server): reloads
+   * into the current build and returns true; false, doing nothing, when it already did so
+   * within the last minute (no reload loop) or cannot reload.
+   */
+  reloadForMissingCode(): boolean;
   /** Restricts the screen orientations, in order of preference. */
   lockOrientations(orientations: readonly Orientation[]): Promise<void>;
   /** Calls the handler on every press of the system back key; returns the unsubscribe function. */

@@ -5,6 +5,10 @@ export class RecordingAppControl implements AppControl {
   readonly exits: number[] = [];
   readonly storePagesOpened: string[] = [];
   readonly orientationLocks: Orientation[][] = [];
+  /** Whether a newer build waits; `reloadIntoNewVersion` counts the reloads into it. */
+  newVersionWaiting = false;
+  newVersionReloads = 0;
+  missingCodeReloads = 0;
   readonly #backHandlers = new Set<() => void>();
 
   exit(code: number): void {
@@ -13,6 +17,17 @@ export class RecordingAppControl implements AppControl {
 
   async openStorePage(packageName: string): Promise<void> {
     this.storePagesOpened.push(packageName);
+  }
+
+  async reloadIntoNewVersion(): Promise<boolean> {
+    if (!this.newVersionWaiting) return false;
+    this.newVersionReloads += 1;
+    return true;
+  }
+
+  reloadForMissingCode(): boolean {
+    this.missingCodeReloads += 1;
+    return true;
   }
 
   async lockOrientations(orientations: readonly Orientation[]): Promise<void> {

@@ -2,6 +2,7 @@ import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import type { AppControl, ClientSettings, Orientation, UrlLauncher } from "../ports";
 import { BackKeySource } from "./back-key-source";
+import type { ClientUpdates } from "./client-updates";
 
 export interface WebAppControl extends AppControl {
   /** Where the view layer feeds the browser's back button. */
@@ -23,7 +24,9 @@ export function nativeStorePageUrl(platform: string, packageName: string): strin
 /**
  * The lock type that allows exactly the given orientations, or null when the browser has
  * none: it cannot name "portrait up and both landscapes", and a phone's own default already
- * keeps an upright portrait from turning upside down.
+ * keeps an upright portrait from turning upside down. For the same reason the web manifest
+ * names no orientation: "any" would let an installed app turn upside down, and "portrait"
+ * would forbid both landscapes while still allowing it.
  */
 export function orientationLockType(orientations: readonly Orientation[]): OrientationLockType | null {
   const wanted = new Set(orientations);
@@ -56,6 +59,7 @@ async function lockScreen(type: OrientationLockType | null): Promise<void> {
 export function createWebAppControl(
   settings: Pick<ClientSettings, "storePageUrl">,
   launcher: UrlLauncher,
+  updates?: ClientUpdates,
 ): WebAppControl {
   const backKeys = new BackKeySource();
   let exitHandler: ((code: number) => void) | null = null;
@@ -74,6 +78,15 @@ export function createWebAppControl(
       } else if (settings.storePageUrl !== "") {
         await launcher.open(settings.storePageUrl);
       }
+    },
+    // A shell updates through its store; only the browser build replaces itself.
+    async reloadIntoNewVersion() {
+      if (Capacitor.isNativePlatform() || !updates) return false;
+      return updates.reloadIntoNewVersion();
+    },
+    reloadForMissingCode() {
+      if (!updates) return false;
+      return updates.reloadForMissingCode();
     },
     lockOrientations(orientations) {
       return lockScreen(orientationLockType(orientations));

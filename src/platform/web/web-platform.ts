@@ -1,8 +1,10 @@
+import { Capacitor } from "@capacitor/core";
 import { consoleDebugLog } from "../console-log";
 import type { ClientSettings, Platform } from "../ports";
 import { systemClock } from "../system-clock";
 import { createWebAppControl, type WebAppControl } from "./app-control";
 import { createBrowserFetch } from "./browser-http";
+import { createClientUpdates, type ClientUpdates } from "./client-updates";
 import { loadWebConnection } from "./connection";
 import { loadWebHaptics } from "./haptics";
 import { createWebPackageInfo } from "./package-info";
@@ -13,6 +15,8 @@ import { createWebUrlLauncher } from "./url-launcher";
 export interface WebPlatform extends Platform {
   preferences: WebPreferenceStore;
   app: WebAppControl;
+  /** The service worker: offline start and newer builds taking over. */
+  updates: ClientUpdates;
 }
 
 /**
@@ -26,12 +30,15 @@ export async function createWebPlatform(settings: ClientSettings): Promise<WebPl
     loadWebHaptics(),
   ]);
   const launcher = createWebUrlLauncher();
+  // A native shell bundles its files; development serves them fresh from Vite.
+  const updates = createClientUpdates(import.meta.env.PROD && !Capacitor.isNativePlatform());
   return {
+    updates,
     preferences,
     connection,
     http: createBrowserFetch(),
     packageInfo: createWebPackageInfo(),
-    app: createWebAppControl(settings, launcher),
+    app: createWebAppControl(settings, launcher, updates),
     launcher,
     haptics,
     clock: systemClock,

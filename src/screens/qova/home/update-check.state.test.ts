@@ -101,6 +101,32 @@ describe("UpdateCheckState", () => {
     expect(host.exits).toEqual([0]);
   });
 
+  it("Update reloads into a newer build the browser has waiting instead of opening the store page", async () => {
+    const { state, platform } = setup(new FakeVersions().names("3.0.0"));
+    await state._initPackageInfo();
+    platform.app.newVersionWaiting = true;
+    await state.update();
+    expect(platform.app.newVersionReloads).toBe(1);
+    expect(platform.app.storePagesOpened).toEqual([]);
+  });
+
+  it("a second press of Update while the first still looks for a newer build does nothing", async () => {
+    const { state, platform } = setup(new FakeVersions().names("3.0.0"));
+    await state._initPackageInfo();
+    let answer: (found: boolean) => void = () => undefined;
+    let asked = 0;
+    platform.app.reloadIntoNewVersion = () => {
+      asked += 1;
+      return new Promise<boolean>((resolve) => (answer = resolve));
+    };
+    const first = state.update();
+    await state.update();
+    answer(false);
+    await first;
+    expect(asked).toBe(1);
+    expect(platform.app.storePagesOpened).toEqual(["com.qova.customer"]);
+  });
+
   it.each([0, 400, 500])("a result of %i goes only to the debug log", async (status) => {
     const versions = new FakeVersions();
     versions.answer = async () => status;

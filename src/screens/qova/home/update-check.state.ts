@@ -26,7 +26,7 @@ export interface UpdateCheckDeps {
   host: ScreenHost;
   userManager: VersionService;
   packageInfo: PackageInfoPort;
-  app: Pick<AppControl, "openStorePage">;
+  app: Pick<AppControl, "openStorePage" | "reloadIntoNewVersion">;
   log: DebugLog;
 }
 
@@ -40,6 +40,7 @@ export class UpdateCheckState extends ScreenState<UpdateCheckSnapshot> {
   #dialog: DialogHandle | null = null;
   #pageShown = true;
   #started = false;
+  #updating = false;
 
   constructor(deps: UpdateCheckDeps) {
     super({ packageInfo: emptyPackageInfo, dialogShown: false });
@@ -95,13 +96,22 @@ export class UpdateCheckState extends ScreenState<UpdateCheckSnapshot> {
     this.#deps.host.exitApp(0);
   }
 
-  /** "Update": opens the store page; the dialog stays. Never rejects: a store page that cannot open leaves the dialog as it is. */
+  /**
+   * "Update": in the browser build a newer build on the server takes over (the page reloads);
+   * otherwise the store page opens and the dialog stays. A press while one runs does nothing.
+   * Never rejects: a store page that cannot open leaves the dialog as it is.
+   */
   async update(): Promise<void> {
+    if (this.#updating) return;
+    this.#updating = true;
     const packageName = this.snapshot.packageInfo.packageName;
     try {
+      if (await this.#deps.app.reloadIntoNewVersion()) return;
       await this.#deps.app.openStorePage(packageName);
     } catch {
       // The user may press "Update" again or "Close".
+    } finally {
+      this.#updating = false;
     }
   }
 
