@@ -104,17 +104,7 @@ describe("browser transport", () => {
       '{"d":{}}',
     ]);
   });
-
-  it("aborts a request whose reply does not arrive within the receive time-out", async () => {
-    const send = createBrowserFetch({
-      receiveTimeoutMs: 50,
-      fetch: (_input, init = {}) =>
-        new Promise((_resolve, reject) => {
-          init.signal?.addEventListener("abort", () => reject(init.signal?.reason));
-        }),
-    });
-    await expect(send("/sap/x")).rejects.toMatchObject({ name: "TimeoutError" });
-  });
+  // The time-outs are tested on a manual clock in browser-http.test.ts.
 });
 
 describe("settings", () => {
