@@ -141,7 +141,8 @@ function MonthPicker({ state, snap }: PartProps) {
   const slots = rtl ? [index + 1, index, index - 1] : [index - 1, index, index + 1];
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
-  const settling = useRef<Animation | null>(null);
+  // A swipe's last stretch; a new touch finishes it at once.
+  const settling = useRef<{ animation: Animation; finish: () => void } | null>(null);
   const suppressClick = useRef(false);
   const shownIndex = useRef(index);
   const [swiping, setSwiping] = useState(false);
@@ -152,7 +153,7 @@ function MonthPicker({ state, snap }: PartProps) {
     shownIndex.current = index;
     const el = track.current;
     if (!el) return;
-    settling.current?.cancel();
+    settling.current?.animation.cancel();
     settling.current = null;
     el.style.transform = "";
     if (snap.pageMove === "slide" && Math.abs(index - from) === 1) {
@@ -168,7 +169,8 @@ function MonthPicker({ state, snap }: PartProps) {
   const canGo = (logical: number) => index + logical >= 0 && index + logical < state.pageCount;
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (settling.current || (e.pointerType === "mouse" && e.button !== 0)) return;
+    if (e.pointerType === "mouse" && e.button !== 0) return;
+    settling.current?.finish();
     drag.current = {
       pointerId: e.pointerId,
       x: e.clientX,
@@ -212,18 +214,23 @@ function MonthPicker({ state, snap }: PartProps) {
       easing: "ease-out",
       fill: "forwards",
     });
-    settling.current = animation;
-    animation.onfinish = () => {
-      setSwiping(false);
-      if (go) {
-        // The page change re-centres the track and ends this animation.
-        state._handleMonthPageChanged(index + toward);
-      } else {
-        animation.cancel();
-        settling.current = null;
-        el.style.transform = "";
-      }
+    const settle = {
+      animation,
+      finish: () => {
+        if (settling.current !== settle) return;
+        setSwiping(false);
+        if (go) {
+          // The page change re-centres the track and ends this animation.
+          state._handleMonthPageChanged(index + toward);
+        } else {
+          animation.cancel();
+          settling.current = null;
+          el.style.transform = "";
+        }
+      },
     };
+    settling.current = settle;
+    animation.onfinish = settle.finish;
   };
 
   const previousTip = state.previousMonthTooltip;

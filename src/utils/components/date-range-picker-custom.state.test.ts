@@ -325,6 +325,13 @@ describe("DateRangePickerState: years and modes", () => {
     expect(state.snapshot.announcement).toBe(first);
   });
 
+  it("does not talk over an arrow tap made before the opening announcement", () => {
+    const { state } = picker();
+    state._handleNextMonth();
+    state.announceOpening();
+    expect(state.snapshot.announcement?.texts).toEqual(["April 2024"]);
+  });
+
   it.each([
     [true, 3],
     [false, 0],

@@ -163,10 +163,17 @@ export class DateRangePickerState extends ScreenState<DateRangePickerSnapshot> {
     this.#midnight = null;
   }
 
-  /** Once, when the dialog shows: the full first date and, if any, the full last date. */
+  /**
+   * Once, when the dialog shows: the full first date and, if any, the full last date. A change
+   * the user made meanwhile was announced already and is not talked over.
+   */
   announceOpening(): void {
-    const { announcedOpening, selectedFirstDate, selectedLastDate } = this.snapshot;
+    const { announcedOpening, announcement, selectedFirstDate, selectedLastDate } = this.snapshot;
     if (announcedOpening) return;
+    if (announcement !== null) {
+      this.setState({ announcedOpening: true });
+      return;
+    }
     this.setState({
       announcedOpening: true,
       announcement: this.#announcement(
