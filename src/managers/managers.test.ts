@@ -45,6 +45,12 @@ describe("UserManager.login", () => {
     ["a blank return code", token(200), signedIn("   "), "failed"],
     ["no return code", token(200), signedIn(null), "failed"],
     ["a write status of 500", token(200), { status: 500, body: "boom" }, "server_error"],
+    [
+      "a sign-in the server throttles (429)",
+      token(200),
+      { status: 429, body: "slow down" },
+      "too_many_attempts",
+    ],
   ] as const)("%s", async (_case, tokenReply, writeReply, status) => {
     const { registry, sent } = setUp(tokenReply, writeReply);
     expect(await registry.userManager.login("0000100001", "demo123")).toBe(status);

@@ -23,7 +23,10 @@ describe("ObjectFactory", () => {
       "appPreferences",
       "apiClient",
       "userManager",
+      "invoiceManager",
+      "orderManager",
       "kamManager",
+      "dispatchManager",
       "serverSession",
     ]);
     expect([first.userManager.csrfToken, first.kamManager.csrfToken]).toEqual(["", ""]);

@@ -6,7 +6,8 @@ import type { AppPreferences } from "../utils/app-preferences";
 import type { ApiClient } from "./api-client";
 import { exchangeToken } from "./token-exchange";
 
-export type LoginStatus = "success" | "failed" | "server_error";
+/** "too_many_attempts": the server in front of the gateway refused the attempt (429). */
+export type LoginStatus = "success" | "failed" | "server_error" | "too_many_attempts";
 
 /** Sign-in and the version check. */
 export class UserManager {
@@ -25,7 +26,8 @@ export class UserManager {
   /**
    * Signs in (token statuses 200 and 501). "success" when a 201 reply carries a return
    * code, "failed" when its return code is blank, "server_error" for a refused token or
-   * any other write status. Rejects without any reply, or when a 201 body does not decode.
+   * any other write status; "too_many_attempts" when the server throttles sign-ins (429).
+   * Rejects without any reply, or when a 201 body does not decode.
    */
   async login(userName: string, password: string): Promise<LoginStatus> {
     const result = await exchangeToken(this.#apiClient, this, {
@@ -34,6 +36,7 @@ export class UserManager {
       write: (request, token) => this.#apiClient.loginAPI(request, token),
       decode: (body) => LoginResponse.fromJson(body),
     });
+    if (result.outcome === "write_refused" && result.writeReply.status === 429) return "too_many_attempts";
     if (result.outcome !== "written") return "server_error";
     this.loginResponse = result.record;
     return (result.record.d.returncode ?? "").trim() === "" ? "failed" : "success";

@@ -8,9 +8,17 @@ import type { InvoiceManager } from "../managers/invoice-manager";
 import type { ConnectionPort } from "../platform/ports";
 import type { OrderManager } from "../managers/order-manager";
 import type { User } from "../models/user";
-import type { AppControl, ClientSettings, Clock, DebugLog, HapticsPort, PackageInfoPort, UrlLauncher } from "../platform/ports";
+import type {
+  AppControl,
+  ClientSettings,
+  Clock,
+  DebugLog,
+  HapticsPort,
+  PackageInfoPort,
+  UrlLauncher,
+} from "../platform/ports";
 
-export type LoginStatus = "success" | "failed" | "server_error";
+export type LoginStatus = "success" | "failed" | "server_error" | "too_many_attempts";
 
 /** The part of the login reply that the sign-in reads. */
 export interface LoginReply {

@@ -120,6 +120,18 @@ describe("AuthScreenState sign-in outcomes", () => {
     expect(ctx.state.snapshot.waiting).toBe(false);
   });
 
+  it("a sign-in the server refuses after too many failures says so, and signs nobody in", async () => {
+    const ctx = await setup();
+    ctx.userManager.reply = async () => "too_many_attempts";
+    await signIn(ctx);
+    expect(ctx.host.alerts.map((a) => [a.title, a.message])).toEqual([
+      ["Login failed", "Password logon no longer possible - too many failed attempts."],
+    ]);
+    expect(ctx.state.snapshot.waiting).toBe(false);
+    expect(ctx.store.entries()).toEqual({});
+    expect(ctx.host.replaced).toEqual([]);
+  });
+
   it("a success without a stored reply asks to try again", async () => {
     const ctx = await setup();
     ctx.userManager.reply = async () => "success";

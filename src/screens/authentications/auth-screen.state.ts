@@ -177,6 +177,7 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
     this.setState({ waiting: false });
 
     if (status === "failed") return this._loginErrorDialog(loginFailed, messages.emptyReturnCode);
+    if (status === "too_many_attempts") return this._loginErrorDialog(loginFailed, tooManyAttempts);
     if (status !== "success") return this._loginErrorDialog(loginFailed, messages.serverError);
 
     const reply = this.#deps.userManager.loginResponse;

@@ -2,53 +2,152 @@ import { describe, expect, it } from "vitest";
 import { ManualClock } from "../../platform/memory/manual-clock";
 import { RecordingHost } from "../navigation/recording-host";
 import type { Route } from "../navigation/routes";
-import { SplashScreenState } from "./splash-screen.state";
+import { SplashScreenState, sessionCheckWaitMs } from "./splash-screen.state";
+
+/** Lets the promise callbacks that are already due run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+interface Prefs {
+  isLoggedIn: boolean;
+  kAMUserFlag: boolean;
+  cleared: number;
+  clearAppPreferences(): void;
+}
+
+function prefs(isLoggedIn: boolean, kAMUserFlag: boolean): Prefs {
+  return {
+    isLoggedIn,
+    kAMUserFlag,
+    cleared: 0,
+    clearAppPreferences() {
+      this.cleared += 1;
+      this.isLoggedIn = false;
+      this.kAMUserFlag = false;
+    },
+  };
+}
+
+/** A session check answered by hand, or at once with `answer`. */
+function serverSession(answer?: boolean | null) {
+  const check = {
+    asked: 0,
+    answer: (_value: boolean | null) => undefined as void,
+    isActive(): Promise<boolean | null> {
+      check.asked += 1;
+      if (answer !== undefined) return Promise.resolve(answer);
+      return new Promise((resolve) => (check.answer = resolve));
+    },
+  };
+  return check;
+}
+
+function setup(appPreferences: Prefs, session = serverSession(null)) {
+  const host = new RecordingHost();
+  const clock = new ManualClock();
+  const state = new SplashScreenState({ host, appPreferences, clock, serverSession: session });
+  return { host, clock, state, session };
+}
 
 describe("SplashScreenState", () => {
-  it.each<[string, { isLoggedIn: boolean; kAMUserFlag: boolean }, Route]>([
-    ["a first start", { isLoggedIn: false, kAMUserFlag: false }, { screen: "AuthScreen" }],
-    [
-      "a signed-in customer",
-      { isLoggedIn: true, kAMUserFlag: false },
-      { screen: "QOVAHome", screenIndex: 0 },
-    ],
-    ["a signed-in account manager", { isLoggedIn: true, kAMUserFlag: true }, { screen: "KAMUsersList" }],
-    ["a manager flag without a sign-in", { isLoggedIn: false, kAMUserFlag: true }, { screen: "AuthScreen" }],
-  ])("%s goes on after 2 seconds, replacing the splash", (_what, appPreferences, next) => {
-    const host = new RecordingHost();
-    const clock = new ManualClock();
-    const state = new SplashScreenState({ host, appPreferences, clock });
+  it.each<[string, Prefs, Route]>([
+    ["a first start", prefs(false, false), { screen: "AuthScreen" }],
+    ["a signed-in customer", prefs(true, false), { screen: "QOVAHome", screenIndex: 0 }],
+    ["a signed-in account manager", prefs(true, true), { screen: "KAMUsersList" }],
+    ["a manager flag without a sign-in", prefs(false, true), { screen: "AuthScreen" }],
+  ])("%s goes on after 2 seconds, replacing the splash", async (_what, appPreferences, next) => {
+    // Without a guarding server the check answers null: the preferences alone decide.
+    const { host, clock, state, session } = setup(appPreferences);
     state.startTime();
     state.startTime();
+    await settle();
     clock.advance(1999);
+    await settle();
     expect(host.events).toEqual([]);
     clock.advance(1);
+    await settle();
     expect(host.events).toEqual([{ kind: "replaceAll", route: next }]);
     clock.advance(10000);
+    await settle();
     expect(host.events).toHaveLength(1);
+    expect(session.asked).toBe(1);
+    expect(appPreferences.cleared).toBe(0);
   });
 
-  it("reads the preferences when the timer fires, not when it starts", () => {
-    const host = new RecordingHost();
-    const clock = new ManualClock();
-    const prefs = { isLoggedIn: false, kAMUserFlag: false };
-    new SplashScreenState({ host, appPreferences: prefs, clock }).startTime();
-    prefs.isLoggedIn = true;
+  it("reads the preferences when the timer fires, not when it starts", async () => {
+    const appPreferences = prefs(false, false);
+    const { host, clock, state } = setup(appPreferences);
+    state.startTime();
+    appPreferences.isLoggedIn = true;
     clock.advance(2000);
+    await settle();
     expect(host.replaced).toEqual([{ screen: "QOVAHome", screenIndex: 0 }]);
   });
 
-  it("a page that went away before the timer routes nowhere", () => {
-    const host = new RecordingHost();
-    const clock = new ManualClock();
-    const state = new SplashScreenState({
-      host,
-      appPreferences: { isLoggedIn: false, kAMUserFlag: false },
-      clock,
-    });
+  it.each<[string, boolean]>([
+    ["customer", false],
+    ["account manager", true],
+  ])(
+    "a signed-in %s whom the server holds no session for is signed out to the sign-in page",
+    async (_who, kam) => {
+      const appPreferences = prefs(true, kam);
+      const { host, clock, state } = setup(appPreferences, serverSession(false));
+      state.startTime();
+      clock.advance(2000);
+      await settle();
+      expect(appPreferences.cleared).toBe(1);
+      expect(host.replaced).toEqual([{ screen: "AuthScreen" }]);
+    },
+  );
+
+  it("a session the server still holds keeps the user signed in", async () => {
+    const appPreferences = prefs(true, true);
+    const { host, clock, state } = setup(appPreferences, serverSession(true));
     state.startTime();
-    state.leave();
-    clock.advance(5000);
-    expect(host.events).toEqual([]);
+    clock.advance(2000);
+    await settle();
+    expect(appPreferences.cleared).toBe(0);
+    expect(host.replaced).toEqual([{ screen: "KAMUsersList" }]);
+  });
+
+  it("waits a little for a slow check, then lets the preferences decide", async () => {
+    const slow = setup(prefs(true, false), serverSession());
+    slow.state.startTime();
+    slow.clock.advance(2000);
+    await settle();
+    expect(slow.host.events).toEqual([]);
+    slow.session.answer(false);
+    await settle();
+    expect(slow.host.replaced).toEqual([{ screen: "AuthScreen" }]);
+
+    const silent = setup(prefs(true, false), serverSession());
+    silent.state.startTime();
+    silent.clock.advance(2000 + sessionCheckWaitMs - 1);
+    await settle();
+    expect(silent.host.events).toEqual([]);
+    silent.clock.advance(1);
+    await settle();
+    expect(silent.host.replaced).toEqual([{ screen: "QOVAHome", screenIndex: 0 }]);
+    // A late answer changes nothing.
+    silent.session.answer(false);
+    await settle();
+    expect(silent.host.events).toHaveLength(1);
+  });
+
+  it("a page that went away before the timer, or during the check, routes nowhere", async () => {
+    const early = setup(prefs(false, false));
+    early.state.startTime();
+    early.state.leave();
+    early.clock.advance(5000);
+    await settle();
+    expect(early.host.events).toEqual([]);
+
+    const waiting = setup(prefs(true, false), serverSession());
+    waiting.state.startTime();
+    waiting.clock.advance(2000);
+    await settle();
+    waiting.state.leave();
+    waiting.session.answer(false);
+    await settle();
+    expect(waiting.host.events).toEqual([]);
   });
 });

@@ -1,23 +1,31 @@
 // The first screen of every start: the logo for two seconds, then the route that the
-// preferences alone decide, without asking the gateway.
+// preferences decide, without asking the gateway. Where a server guards the gateway, a
+// browser it holds no session for (expired, another device, a new key) is signed out.
 
 import type { Clock, TimerHandle } from "../../platform/ports";
 import type { ScreenHost } from "../navigation/screen-host";
 import type { Route } from "../navigation/routes";
 import { ScreenState } from "../screen-state";
-import type { SessionPreferences } from "../screen-services";
+import type { ServerSessionService, SessionPreferences } from "../screen-services";
 
 export const splashDelayMs = 2000;
+/** How much longer than the splash delay the route waits for the server's session check. */
+export const sessionCheckWaitMs = 3000;
 
 export interface SplashScreenDeps {
   host: ScreenHost;
-  appPreferences: Pick<SessionPreferences, "isLoggedIn" | "kAMUserFlag">;
+  appPreferences: Pick<SessionPreferences, "isLoggedIn" | "kAMUserFlag" | "clearAppPreferences">;
   clock: Clock;
+  serverSession: Pick<ServerSessionService, "isActive">;
 }
 
 export class SplashScreenState extends ScreenState<Record<string, never>> {
   readonly #deps: SplashScreenDeps;
   #timer: TimerHandle | null = null;
+  #check: Promise<boolean | null> | null = null;
+  /** The check's answer once it came: undefined while it runs. */
+  #session: boolean | null | undefined = undefined;
+  #left = false;
 
   constructor(deps: SplashScreenDeps) {
     super({});
@@ -27,21 +35,51 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
   /** Starts the one-shot timer; a second call while it runs does nothing. */
   startTime(): void {
     if (this.#timer) return;
-    this.#timer = this.#deps.clock.setTimeout(() => this.navigationPage(), splashDelayMs);
+    this.#left = false;
+    // Asked at once, so the answer is usually there when the logo has had its two seconds.
+    this.#check = this.#ask();
+    this.#timer = this.#deps.clock.setTimeout(() => void this.navigationPage(), splashDelayMs);
   }
 
   /** The page went away before the timer fired. */
   leave(): void {
     this.#timer?.cancel();
     this.#timer = null;
+    this.#left = true;
   }
 
-  navigationPage(): void {
+  async navigationPage(): Promise<void> {
     const prefs = this.#deps.appPreferences;
+    if (prefs.isLoggedIn && this.#session === undefined) await this.#awaitCheck();
+    if (this.#left) return;
     let next: Route;
     if (!prefs.isLoggedIn) next = { screen: "AuthScreen" };
-    else if (prefs.kAMUserFlag) next = { screen: "KAMUsersList" };
+    else if (this.#session === false) {
+      // Signed in here but not at the server: as after a sign-out, without the splash again.
+      prefs.clearAppPreferences();
+      next = { screen: "AuthScreen" };
+    } else if (prefs.kAMUserFlag) next = { screen: "KAMUsersList" };
     else next = { screen: "QOVAHome", screenIndex: 0 };
     this.#deps.host.replaceAll(next);
+  }
+
+  #ask(): Promise<boolean | null> {
+    return this.#deps.serverSession.isActive().then(
+      (active) => (this.#session = active),
+      () => (this.#session = null),
+    );
+  }
+
+  /** The session check's answer, or none after `sessionCheckWaitMs`: the preferences then decide. */
+  #awaitCheck(): Promise<void> {
+    const check = this.#check ?? this.#ask();
+    return new Promise<void>((resolve) => {
+      const timer = this.#deps.clock.setTimeout(resolve, sessionCheckWaitMs);
+      const done = (): void => {
+        timer.cancel();
+        resolve();
+      };
+      check.then(done, done);
+    });
   }
 }

@@ -8,8 +8,8 @@ export const logoUrl = `${import.meta.env.BASE_URL}assets/images/qova_logo.png`;
 
 export function SplashScreen() {
   const host = useScreenHost();
-  const { appPreferences, clock } = useServices();
-  const [state] = useState(() => new SplashScreenState({ host, appPreferences, clock }));
+  const { appPreferences, clock, serverSession } = useServices();
+  const [state] = useState(() => new SplashScreenState({ host, appPreferences, clock, serverSession }));
   useEffect(() => {
     state.startTime();
     return () => state.leave();

@@ -40,6 +40,8 @@ async function signedIn(user: string, password = "demo123") {
     packageInfo: platform.packageInfo,
     app: platform.app,
     log: platform.log,
+    serverSession: registry.serverSession,
+    clock: platform.clock,
   };
   return { host, platform, registry, deps, close: () => driver.close() };
 }

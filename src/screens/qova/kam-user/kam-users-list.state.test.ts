@@ -4,7 +4,7 @@ import { MemoryPreferenceStore } from "../../../platform/memory/memory-preferenc
 import { AppPreferences } from "../../../utils/app-preferences";
 import { RecordingHost } from "../../navigation/recording-host";
 import type { KamCustomer, KamService, VersionService } from "../../screen-services";
-import { KAMUsersListState, customerTitle } from "./kam-users-list.state";
+import { KAMUsersListState, customerTitle, logoutSessionWaitMs } from "./kam-users-list.state";
 
 class FakeKam implements KamService {
   customers: KamCustomer[] = [];
@@ -24,8 +24,20 @@ const currentVersion: VersionService = {
   forceUpdate: async () => 0,
 };
 
+/** A server session whose end is answered by hand. */
+class FakeServerSession {
+  ends = 0;
+  finish: () => void = () => undefined;
+
+  end(): Promise<void> {
+    this.ends += 1;
+    return new Promise((resolve) => (this.finish = resolve));
+  }
+}
+
 function setup(kam = new FakeKam()) {
   const platform = createMemoryPlatform();
+  const serverSession = new FakeServerSession();
   const store = new MemoryPreferenceStore({ is_logged_in: true, KAM_UserFlag: true, user_id: "KAMDEMO" });
   const prefs = new AppPreferences();
   prefs.sharedPreferences = store;
@@ -38,8 +50,10 @@ function setup(kam = new FakeKam()) {
     packageInfo: platform.packageInfo,
     app: platform.app,
     log: platform.log,
+    serverSession,
+    clock: platform.clock,
   });
-  return { state, host, prefs, store, kam };
+  return { state, host, prefs, store, kam, serverSession, clock: platform.clock };
 }
 
 describe("KAMUsersListState", () => {
@@ -121,10 +135,28 @@ describe("KAMUsersListState", () => {
     expect(store.entries()).toEqual(before);
   });
 
-  it("logout clears every preference and goes straight to sign-in", () => {
-    const { state, host, store } = setup();
-    state._logout();
+  it("logout clears every preference, ends the server session, then goes straight to sign-in", async () => {
+    const { state, host, store, serverSession } = setup();
+    const leaving = state._logout();
+    void state._logout();
     expect(store.entries()).toEqual({});
+    expect(serverSession.ends).toBe(1);
+    // The sign-in page waits for the server, so a quick new sign-in is not undone by a late reply.
+    await Promise.resolve();
+    expect(host.replaced).toEqual([]);
+    serverSession.finish();
+    await leaving;
+    expect(host.replaced).toEqual([{ screen: "AuthScreen" }]);
+  });
+
+  it("logout goes on when the server does not answer in time", async () => {
+    const { state, host, clock } = setup();
+    const leaving = state._logout();
+    clock.advance(logoutSessionWaitMs - 1);
+    await Promise.resolve();
+    expect(host.replaced).toEqual([]);
+    clock.advance(1);
+    await leaving;
     expect(host.replaced).toEqual([{ screen: "AuthScreen" }]);
   });
 

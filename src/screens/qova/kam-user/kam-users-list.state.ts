@@ -1,13 +1,21 @@
 // The key account manager's customer list: fetched on entry, a tap (or a choice on its search
 // page) makes that customer the current one and opens the home page.
 
+import type { Clock } from "../../../platform/ports";
 import type { BackKeyHandler, ScreenHost } from "../../navigation/screen-host";
 import { ScreenState } from "../../screen-state";
-import type { KamCustomer, KamService, SessionPreferences } from "../../screen-services";
+import type {
+  KamCustomer,
+  KamService,
+  ServerSessionService,
+  SessionPreferences,
+} from "../../screen-services";
 import { BackToExit } from "../home/back-to-exit";
 import { UpdateCheckState, type UpdateCheckDeps } from "../home/update-check.state";
 
 export const emptyListText = "Sorry, \nYour customer list is empty.";
+/** How long Logout waits for the server to end its session before it goes on regardless. */
+export const logoutSessionWaitMs = 2000;
 
 export interface KamCustomerRow {
   readonly title: string;
@@ -30,6 +38,8 @@ export type KAMUsersListDeps = UpdateCheckDeps & {
   host: ScreenHost;
   kamManager: KamService;
   appPreferences: Pick<SessionPreferences, "saveCustomerId" | "clearAppPreferences">;
+  serverSession: Pick<ServerSessionService, "end">;
+  clock: Pick<Clock, "setTimeout">;
 };
 
 export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> implements BackKeyHandler {
@@ -37,6 +47,7 @@ export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> impleme
   readonly #deps: KAMUsersListDeps;
   readonly #backToExit: BackToExit;
   #searching = false;
+  #leaving = false;
 
   constructor(deps: KAMUsersListDeps) {
     super({ customers: [], waiting: false });
@@ -104,9 +115,25 @@ export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> impleme
     void this.#deps.host.push({ screen: "QOVAHome", screenIndex: 0 });
   }
 
-  _logout(): void {
-    this.#deps.appPreferences.clearAppPreferences();
-    this.#deps.host.replaceAll({ screen: "AuthScreen" });
+  /**
+   * Every preference goes, the server ends its session (waited for at most
+   * `logoutSessionWaitMs`, so that a quick new sign-in is not undone by a late reply), then
+   * the sign-in page replaces every page. A second press meanwhile does nothing.
+   */
+  async _logout(): Promise<void> {
+    if (this.#leaving) return;
+    this.#leaving = true;
+    const { appPreferences, serverSession, clock, host } = this.#deps;
+    appPreferences.clearAppPreferences();
+    await new Promise<void>((resolve) => {
+      const timer = clock.setTimeout(resolve, logoutSessionWaitMs);
+      const done = (): void => {
+        timer.cancel();
+        resolve();
+      };
+      serverSession.end().then(done, done);
+    });
+    host.replaceAll({ screen: "AuthScreen" });
   }
 
   onBackPressed(): boolean {
