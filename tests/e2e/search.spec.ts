@@ -3,6 +3,11 @@ import { expect, test } from "./test";
 import { AuthPage } from "./pages/auth-page";
 import { HomePage } from "./pages/home-page";
 import { KamListPage } from "./pages/kam-list-page";
+import { OrderDetailsPage } from "./pages/order-details-page";
+import { OrderStatusPage } from "./pages/order-status-page";
+import { RendoHomePage } from "./pages/rendo-home-page";
+import { RendoItemsPage } from "./pages/rendo-items-page";
+import { RendoReceiptDialog } from "./pages/rendo-receipt-dialog";
 import { SearchPage } from "./pages/search-page";
 import { Sim } from "./sim";
 
@@ -64,4 +69,100 @@ test("back from a search page, by its button or the back key, returns to the lis
   await expect(search.field).toHaveCount(0);
   await expect(list.rowTitles()).toHaveCount(3);
   expect(await storedCustomer(page)).toBeNull();
+});
+
+test("the order search finds the items of a sales order and opens one", async ({ page }) => {
+  await (await AuthPage.open(page)).signInAsCustomer("0000100001");
+  const orders = await OrderStatusPage.shown(page);
+  const label = await orders.cards().first().getAttribute("aria-label");
+  const salesOrder = /^Sales Order (\d+)\/(\d+)$/.exec(label ?? "");
+  expect(salesOrder).not.toBeNull();
+  const [, vbeln = "", posnr = ""] = salesOrder ?? [];
+
+  await orders.searchButton.tap();
+  const search = await SearchPage.opened(page);
+  await expect(search.clearButton).toHaveCount(0);
+  await search.type(vbeln);
+  const found = search.cards.locator("article");
+  await expect(found.first()).toBeVisible();
+  for (const card of await found.all()) await expect(card).toHaveAttribute("aria-label", new RegExp(vbeln));
+
+  await found
+    .filter({ has: page.getByText(`${vbeln}/${posnr}`, { exact: true }) })
+    .getByText("More details")
+    .tap();
+  const details = await OrderDetailsPage.shown(page, `${vbeln}/${posnr}`);
+  await expect(search.field).toHaveCount(0);
+  await details.back();
+  await expect(orders.cards().first()).toBeVisible();
+});
+
+test("the invoice search finds an invoice by its number and its billing day, and confirms its receipt", async ({
+  page,
+}) => {
+  const home = await (await AuthPage.open(page)).signInAsCustomer("0000100001");
+  const rendo = await RendoHomePage.open(home);
+  await rendo.waitForCards();
+  const [first, second] = await rendo.invoices();
+  if (first === undefined || second === undefined) throw new Error("the demo customer has too few invoices");
+
+  await page.getByRole("button", { name: "Search", exact: true }).tap();
+  const search = await SearchPage.opened(page);
+  await search.type(first.invoiceNo);
+  await search.submit();
+  await expect(search.cards).toHaveCount(1);
+  await expect(search.cards).toContainText(first.invoiceNo);
+
+  // The billing day in its display form finds it too; another date form does not.
+  await search.type(first.invoiceDate);
+  await expect(search.cards.filter({ hasText: first.invoiceNo })).toHaveCount(1);
+  await search.type("01.01.1970");
+  await search.submit();
+  await expect(search.message("No results found")).toBeVisible();
+  await search.clearButton.tap();
+  await expect(search.field).toHaveValue("");
+  await expect(search.cards.filter({ hasText: second.invoiceNo })).toHaveCount(1);
+
+  await search.type(first.invoiceNo);
+  await search.cards.getByRole("button", { name: "Received" }).tap();
+  const dialog = new RendoReceiptDialog(page);
+  await expect(dialog.sentence).toContainText(first.invoiceNo);
+  await dialog.confirm();
+  await home.expectSelected("Rendo");
+  await expect(search.field).toHaveCount(0);
+  await rendo.waitForCards();
+  await expect(rendo.card(first.invoiceNo)).toHaveCount(0);
+  // Back leaves from the home page itself: nothing of the search page is left beneath it.
+  await page.goBack();
+  await expect(page.getByText("Please click BACK again to exit")).toBeVisible();
+});
+
+test("a chosen invoice opens its items; their search keeps the page open on a tap", async ({ page }) => {
+  const home = await (await AuthPage.open(page)).signInAsCustomer("0000100001");
+  const rendo = await RendoHomePage.open(home);
+  await rendo.waitForCards();
+  const [first] = await rendo.invoices();
+  if (first === undefined) throw new Error("the demo customer has no invoice");
+
+  await page.getByRole("button", { name: "Search", exact: true }).tap();
+  let search = await SearchPage.opened(page);
+  await search.type(first.invoiceNo);
+  await search.cards.filter({ hasText: first.invoiceNo }).locator(".qova-card-title").tap();
+  const items = new RendoItemsPage(page);
+  await expect(items.title(first.invoiceNo)).toBeVisible();
+  await expect(items.cards().first()).toBeVisible();
+  const itemCount = await items.cards().count();
+
+  await page.getByRole("button", { name: "Search", exact: true }).tap();
+  search = await SearchPage.opened(page);
+  await expect(search.cards.locator(".qova-item-card")).toHaveCount(itemCount);
+  await search.type("no row holds this");
+  await expect(search.cards).toHaveCount(0);
+  await expect(page.locator(".qova-search-message")).toHaveCount(0);
+  await search.clearButton.tap();
+  await expect(search.cards).toHaveCount(itemCount);
+  await search.cards.first().tap();
+  await expect(search.field).toBeVisible();
+  await search.back();
+  await expect(items.title(first.invoiceNo)).toBeVisible();
 });
