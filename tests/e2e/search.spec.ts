@@ -3,6 +3,7 @@ import { expect, test } from "./test";
 import { AuthPage } from "./pages/auth-page";
 import { HomePage } from "./pages/home-page";
 import { KamListPage } from "./pages/kam-list-page";
+import { MorePage } from "./pages/more-page";
 import { OrderDetailsPage } from "./pages/order-details-page";
 import { OrderStatusPage } from "./pages/order-status-page";
 import { RendoHomePage } from "./pages/rendo-home-page";
@@ -165,4 +166,49 @@ test("a chosen invoice opens its items; their search keeps the page open on a ta
   await expect(search.field).toBeVisible();
   await search.back();
   await expect(items.title(first.invoiceNo)).toBeVisible();
+});
+
+test("the history search finds a receipt by its day and opens its items; a letter of credit closes its search", async ({
+  page,
+}) => {
+  const home = await (await AuthPage.open(page)).signInAsCustomer("0000100001");
+  const rendo = await RendoHomePage.open(home);
+  await rendo.waitForCards();
+  const [first] = await rendo.invoices();
+  if (first === undefined) throw new Error("the demo customer has no invoice");
+  await rendo.card(first.invoiceNo).getByRole("button", { name: "Received" }).tap();
+  await new RendoReceiptDialog(page).confirm();
+  await home.expectSelected("Rendo");
+
+  const more = await MorePage.open(home);
+  const history = await more.openHistory();
+  const received = (await history.card(first.invoiceNo).locator(".qova-history-received").innerText()).trim();
+  const day = received.replace("Received on ", "");
+  await page.getByRole("button", { name: "Search", exact: true }).tap();
+  let search = await SearchPage.opened(page);
+  // The stored receipt time is matched in its display form only.
+  await search.type(day.toUpperCase());
+  await expect(search.cards.filter({ hasText: first.invoiceNo })).toHaveCount(1);
+  await search.cards.filter({ hasText: first.invoiceNo }).getByRole("button").first().tap();
+  await expect(search.field).toHaveCount(0);
+  const items = new RendoItemsPage(page);
+  await expect(items.title(first.invoiceNo)).toBeVisible();
+
+  await page.getByRole("button", { name: "Search", exact: true }).tap();
+  search = await SearchPage.opened(page);
+  await expect(search.clearButton).toBeVisible();
+  await expect(search.cards.first()).toBeVisible();
+  await search.back();
+  await items.back();
+  await history.back();
+
+  const letters = await more.openLettersOfCredit();
+  await expect(letters.cards().first()).toBeVisible();
+  await page.getByRole("button", { name: "Search", exact: true }).tap();
+  search = await SearchPage.opened(page);
+  await expect(search.clearButton).toHaveCount(0);
+  await expect(search.cards.first()).toBeVisible();
+  await search.cards.first().tap();
+  await expect(search.field).toHaveCount(0);
+  await expect(letters.title).toBeVisible();
 });
