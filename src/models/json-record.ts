@@ -71,20 +71,27 @@ export interface TextRecordClass<K extends readonly string[], T> {
  */
 export function textRecord<const K extends readonly string[]>(keys: K, what = "record") {
   const members = keys.map((key) => [key, camelCase(key)] as const);
+  const memberNames = members.map(([, member]) => member);
+  const count = keys.length;
   class Base {
     static readonly keys: K = keys;
 
-    constructor(fields: Partial<TextFields<K>> = {}) {
+    constructor(fields: Partial<TextFields<K>> = {}, json?: JsonObject) {
       const self = this as unknown as Record<string, string | null>;
+      // Read straight from the gateway's object: no second object per record on long lists.
+      if (json !== undefined) {
+        for (let i = 0; i < count; i++) self[memberNames[i] as string] = readText(json, keys[i] as string);
+        return;
+      }
       const given = fields as Record<string, string | null | undefined>;
-      for (const [, member] of members) self[member] = given[member] ?? null;
+      for (let i = 0; i < count; i++)
+        self[memberNames[i] as string] = given[memberNames[i] as string] ?? null;
     }
 
     static fromJson<T>(this: new (fields?: Partial<TextFields<K>>) => T, json: unknown): T {
       const object = asObject(json, what);
-      const fields: Record<string, string | null> = {};
-      for (const [key, member] of members) fields[member] = readText(object, key);
-      return new this(fields as Partial<TextFields<K>>);
+      const Made = this as unknown as new (fields: undefined, json: JsonObject) => T;
+      return new Made(undefined, object);
     }
 
     toJson(): Record<K[number], string | null> {

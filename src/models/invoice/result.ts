@@ -1,5 +1,5 @@
 // One row of an invoice list: one batch of one invoice, identified by its number "XBLNR".
-import { asObject, camelCase, readText, type CamelCase } from "../json-record";
+import { asObject, camelCase, readText, type CamelCase, type JsonObject } from "../json-record";
 
 /** The row's keys in reply order; also the column order of the local invoice table. */
 export const INVOICE_ROW_KEYS = [
@@ -63,26 +63,31 @@ interface ResultClass {
 
 const MEMBERS = INVOICE_ROW_KEYS.map((key) => [key, camelCase(key)] as const);
 
-function isAnyKey(key: string): boolean {
-  return (ANY_KEYS as readonly string[]).includes(key);
-}
+// Each key with whether it keeps any JSON value, worked out once for every row read.
+const READERS = MEMBERS.map(
+  ([key, member]) => [key, member, (ANY_KEYS as readonly string[]).includes(key)] as const,
+);
 
 function resultBase(): ResultClass {
   class Base {
     static readonly keys = INVOICE_ROW_KEYS;
 
-    constructor(fields: Partial<ResultFields> = {}) {
+    constructor(fields: Partial<ResultFields> = {}, json?: JsonObject) {
       const self = this as unknown as Record<string, unknown>;
+      // Read straight from the gateway's object: no second object per row on long lists.
+      if (json !== undefined) {
+        for (const [key, member, any] of READERS)
+          self[member] = any ? (json[key] ?? null) : readText(json, key);
+        return;
+      }
       const given = fields as Record<string, unknown>;
       for (const [, member] of MEMBERS) self[member] = given[member] ?? null;
     }
 
     static fromJson<T>(this: new (fields?: Partial<ResultFields>) => T, json: unknown): T {
       const object = asObject(json, "invoice row");
-      const fields: Record<string, unknown> = {};
-      for (const [key, member] of MEMBERS)
-        fields[member] = isAnyKey(key) ? (object[key] ?? null) : readText(object, key);
-      return new this(fields as Partial<ResultFields>);
+      const Made = this as unknown as new (fields: undefined, json: JsonObject) => T;
+      return new Made(undefined, object);
     }
 
     toJson(): ResultJson {

@@ -1,0 +1,140 @@
+// Benchmarks of the client's own code in Node: reading large replies into records, and one
+// keystroke of the search pages' match rule over a long list.
+import { buildGateway } from "../gateway/app";
+import { createRegistry } from "../src/managers/object-factory";
+import { InvoiceManager } from "../src/managers/invoice-manager";
+import { createNodeFetch } from "../src/platform/node/node-http";
+import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
+import type { FetchLike } from "../src/platform/ports";
+import { Filter } from "../src/models/filters/filter";
+import { InvoiceList } from "../src/models/invoice/invoice-list";
+import type { Result } from "../src/models/invoice/result";
+import { OrderStatLbKdLc } from "../src/models/order/order-stat-lb-kd-lc";
+import { RecordingHost } from "../src/screens/navigation/recording-host";
+import { InvoiceListSearch } from "../src/utils/components/search/invoice-list-search.state";
+import { apiDateForm, keyValueText } from "../src/utils/components/search/search-text";
+import { ratioRow, timePair, type BenchRow } from "./harness";
+
+const password = "bench-secret";
+
+/** The reply texts of the order book and the open invoices of a scaled-up customer. */
+async function replyTexts(scale: number): Promise<{ orders: string; invoices: string }> {
+  const gateway = await buildGateway({ scale, servicePassword: password });
+  const base = await gateway.listen({ port: 0, host: "127.0.0.1" });
+  const texts = new Map<string, string>();
+  const transport = createNodeFetch();
+  const http: FetchLike = async (input, init) => {
+    const reply = await transport(input, init);
+    texts.set(new URL(input).pathname.split("/").filter(Boolean).pop() ?? "", await reply.clone().text());
+    return reply;
+  };
+  const registry = createRegistry({
+    settings: {
+      gatewayBaseUrl: base,
+      serviceUser: "QOVA_SVC",
+      servicePassword: password,
+      crmPortalUrl: "",
+      feedbackFormUrl: "",
+      storePageUrl: "",
+    },
+    http,
+  });
+  registry.appPreferences.sharedPreferences = new MemoryPreferenceStore();
+  registry.appPreferences.saveCustomerId("0000100001");
+  await registry.orderManager.orderList();
+  await registry.invoiceManager.invoiceList(Filter.all);
+  await gateway.close();
+  const orders = texts.get("ES_OS_KUNNR");
+  const invoices = texts.get("ES_INVOICELIST_MAT_ACK");
+  if (!orders || !invoices) throw new Error("the simulator gave no order or invoice reply");
+  return { orders, invoices };
+}
+
+/** The same reply with exactly `rows` invoice rows, repeating the simulator's rows as needed. */
+function invoiceText(text: string, rows: number): string {
+  const body = JSON.parse(text) as { d: { results: unknown[] } };
+  const source = body.d.results;
+  const results = Array.from({ length: rows }, (_, i) => source[i % source.length]);
+  return JSON.stringify({ d: { results } });
+}
+
+const removeDuplicate = InvoiceManager.prototype.removeDuplicate;
+
+function readInvoices(text: string): Result[] {
+  return removeDuplicate(InvoiceList.fromJson(JSON.parse(text)).d.results);
+}
+
+export async function nodeRows(): Promise<BenchRow[]> {
+  const { orders, invoices } = await replyTexts(200);
+  const items = (JSON.parse(orders) as { d: { NP_KUNNR_OS: { results: unknown[] } } }).d.NP_KUNNR_OS.results
+    .length;
+  const rows: BenchRow[] = [];
+
+  const order = await timePair(
+    () => OrderStatLbKdLc.fromJson(JSON.parse(orders)),
+    () => JSON.parse(orders),
+    25,
+  );
+  rows.push(
+    ratioRow(1, `order reply of ${items} items read into records`, order.ours, order.baseline, "ms", {
+      max: 1.5,
+      text: "<= 1.5 (vs JSON.parse)",
+    }),
+  );
+
+  const large = invoiceText(invoices, 10_000);
+  const small = invoiceText(invoices, 1_000);
+  const invoice = await timePair(
+    () => readInvoices(large),
+    () => JSON.parse(large),
+    25,
+  );
+  const tenth = await timePair(
+    () => readInvoices(small),
+    () => undefined,
+    50,
+  );
+  const growth = invoice.ours / tenth.ours;
+  const invoiceRow = ratioRow(
+    2,
+    "invoice reply of 10,000 rows read and reduced",
+    invoice.ours,
+    invoice.baseline,
+    "ms",
+    { max: 1.5, text: "<= 1.5 (vs JSON.parse); 10x rows <= 11x time" },
+    `1,000 rows: ${tenth.ours.toFixed(2)} ms, so 10x the rows costs ${growth.toFixed(1)}x the time`,
+  );
+  invoiceRow.pass &&= growth <= 11;
+  rows.push(invoiceRow);
+
+  // One keystroke: a fresh query each run over the Rendo list's records, their texts already
+  // built (the page builds them as it opens), against a bare scan of the same texts.
+  const records = InvoiceList.fromJson(JSON.parse(large)).d.results;
+  const search = new InvoiceListSearch(records, new RecordingHost());
+  while (search.prepareTexts(2000));
+  const texts = records.map((record) =>
+    [keyValueText(record.toJson()), apiDateForm(record.fkdat), apiDateForm(record.estDelDat)]
+      .map((text) => text.trim().toLowerCase())
+      .join("\n"),
+  );
+  const queries = ["coil", "e250", "pune", "mar ", "12.5", "sheet", "9000", "dec 1", "xyz", "tata"];
+  let run = 0;
+  const keystroke = await timePair(
+    () => {
+      search.setQuery(queries[run % queries.length] ?? "");
+      return search.buildSuggestions();
+    },
+    () => {
+      const q = queries[run++ % queries.length] ?? "";
+      return texts.filter((text) => text.includes(q));
+    },
+    40,
+  );
+  rows.push(
+    ratioRow(3, "one search keystroke over 10,000 invoice rows", keystroke.ours, keystroke.baseline, "ms", {
+      max: 2,
+      text: "<= 2 (vs a bare includes scan)",
+    }),
+  );
+  return rows;
+}
