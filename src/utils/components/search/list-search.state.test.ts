@@ -69,6 +69,12 @@ describe("the match rule", () => {
       "mar 5, 2024",
       [0],
     ],
+    [
+      "a query cannot reach from one text into the next",
+      rendo(invoices({ fkdat: billedMarch5 })),
+      "null}\nmar",
+      [],
+    ],
     // An unreadable date only keeps its own form out of the match.
     ["a broken gateway date", rendo(invoices({ fkdat: "/Date(x)/", estDelDat: billedMarch5 })), "mar 5", [0]],
   ])("%s", (_what, page, query, expected) => {
