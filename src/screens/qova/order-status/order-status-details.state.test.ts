@@ -72,9 +72,10 @@ describe("order details card", () => {
 });
 
 describe("order details navigation", () => {
-  it("opens the graph as a full-screen dialog and the dispatch page with the numbers as received", () => {
+  it("opens the graph as a full-screen dialog and the dispatch page with the numbers as received", async () => {
     const { state, host, orderItem } = setUp();
     state.openGraph();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     state.openDispatchStatus();
     expect(host.events.map((e) => e.kind)).toEqual(["fullScreenDialog", "push"]);
     expect(host.pushes).toEqual([
@@ -142,5 +143,21 @@ describe("assistance actions", () => {
     await state.call();
     expect(launcher.opened).toEqual(["tel:+919820000142"]);
     expect(host.toasts).toEqual([]);
+  });
+});
+
+describe("order details pages", () => {
+  it("open once while the page opened before is still up", async () => {
+    const { state, host } = setUp();
+    let close: () => void = () => undefined;
+    host.pushResult = () => new Promise<undefined>((resolve) => (close = () => resolve(undefined)));
+    state.openDispatchStatus();
+    state.openDispatchStatus();
+    state.openGraph();
+    expect(host.pushes).toHaveLength(1);
+    close();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    state.openGraph();
+    expect(host.pushes.map((r) => r.screen)).toEqual(["DispatchStatus", "GraphScreen"]);
   });
 });

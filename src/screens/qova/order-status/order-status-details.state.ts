@@ -83,6 +83,7 @@ export class OrderStatusDetailsState {
   readonly rows: DetailCell[][];
   readonly #deps: OrderDetailsDeps;
   #sheet: DialogHandle | null = null;
+  #pageOpen = false;
 
   constructor(deps: OrderDetailsDeps, orderItem: NpKunnrOsResult) {
     this.#deps = deps;
@@ -93,12 +94,23 @@ export class OrderStatusDetailsState {
   }
 
   openGraph(): void {
-    void this.#deps.host.pushFullScreenDialog({ screen: "GraphScreen", orderItem: this.orderItem });
+    this.#openOnce(() =>
+      this.#deps.host.pushFullScreenDialog({ screen: "GraphScreen", orderItem: this.orderItem }),
+    );
   }
 
   openDispatchStatus(): void {
     const { vbeln, posnr, bstkd } = this.orderItem;
-    void this.#deps.host.push({ screen: "DispatchStatus", vbeln, posnr, bstkd });
+    this.#openOnce(() => this.#deps.host.push({ screen: "DispatchStatus", vbeln, posnr, bstkd }));
+  }
+
+  // A second tap while the page it opened is still on its way opens no second page.
+  #openOnce(open: () => Promise<unknown>): void {
+    if (this.#pageOpen) return;
+    this.#pageOpen = true;
+    void open().finally(() => {
+      this.#pageOpen = false;
+    });
   }
 
   /** The assistance sheet; a second press while it shows opens no second one. */

@@ -79,6 +79,7 @@ export function checkRange(fromSO: string, toSO: string): string | null {
 export class OrderStatusState extends ScreenState<OrderStatusSnapshot> {
   readonly #deps: OrderStatusDeps;
   #entered = false;
+  #pageOpen = false;
 
   constructor(deps: OrderStatusDeps) {
     super({
@@ -174,16 +175,28 @@ export class OrderStatusState extends ScreenState<OrderStatusSnapshot> {
 
   /** The search page over the whole order list; a chosen item opens its details. */
   async openSearch(): Promise<void> {
-    const item = await this.#deps.host.push<NpKunnrOsResult>({
-      screen: "ListSearch",
-      member: "OrderStatusSearch",
-      items: this.snapshot.orderItems,
-    });
+    if (this.#pageOpen) return;
+    this.#pageOpen = true;
+    let item: NpKunnrOsResult | undefined;
+    try {
+      item = await this.#deps.host.push<NpKunnrOsResult>({
+        screen: "ListSearch",
+        member: "OrderStatusSearch",
+        items: this.snapshot.orderItems,
+      });
+    } finally {
+      this.#pageOpen = false;
+    }
     if (item !== undefined && item !== null) this.openDetails(item);
   }
 
+  /** A second tap while the page opened last is still up opens nothing. */
   openDetails(item: NpKunnrOsResult): void {
-    void this.#deps.host.push({ screen: "OrderStatusDetails", orderItem: item });
+    if (this.#pageOpen) return;
+    this.#pageOpen = true;
+    void this.#deps.host.push({ screen: "OrderStatusDetails", orderItem: item }).finally(() => {
+      this.#pageOpen = false;
+    });
   }
 
   #title(): string {
