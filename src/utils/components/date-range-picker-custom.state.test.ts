@@ -51,6 +51,7 @@ describe("DateRangePickerState: tapping days", () => {
     const { state, host, dialog, result } = open();
     state.dayTapped(day(2024, 3, 20));
     expect(range(state)).toEqual([day(2024, 3, 20), null]);
+    expect(state.snapshot.announcement?.texts).toEqual(["Wednesday, March 20, 2024"]);
     state._handleOk();
     expect(host.toasts).toEqual([{ text: "Please select last date", length: "short" }]);
     expect(dialog.open).toBe(true);

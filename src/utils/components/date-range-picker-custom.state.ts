@@ -346,7 +346,13 @@ export class DateRangePickerState extends ScreenState<DateRangePickerSnapshot> {
 
   #select([first, last]: DateSelection): void {
     const lastChanged = !sameInstant(last, this.snapshot.selectedLastDate);
-    this.setState({ selectedFirstDate: first, selectedLastDate: last });
+    // Screen readers hear the new range, as at opening.
+    const spoken = this.#bothDates(first, last, (d) => this.formats.fullDate(d));
+    this.setState({
+      selectedFirstDate: first,
+      selectedLastDate: last,
+      announcement: this.#announcement(spoken),
+    });
     // The calendar is rebuilt on the month of the (new) last date, else the first.
     if (lastChanged) this.#showPage(pageFor(this.#firstMonth, this.pageCount, last ?? first), "jump");
   }
