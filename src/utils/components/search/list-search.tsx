@@ -59,7 +59,8 @@ export function ListSearchPage<R extends object>({
             onFocus={() => state.showSuggestions()}
             onClick={() => state.showSuggestions()}
             onKeyDown={(event) => {
-              if (event.key !== "Enter") return;
+              // An Enter that ends a composition (an input method's candidate) is not the search action.
+              if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
               event.preventDefault();
               state.submit();
               // The keyboard closes with the search action, as on a phone.
