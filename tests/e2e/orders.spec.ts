@@ -220,7 +220,14 @@ test.describe("with a large order book", () => {
   test.beforeAll(async () => {
     test.setTimeout(240000);
     server = spawn("npx", ["tsx", "server/main.ts"], {
-      env: { ...process.env, PORT: String(port), QOVA_SIM_CONTROL: "1", QOVA_SIM_SCALE: "200" },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        QOVA_SIM_CONTROL: "1",
+        QOVA_SIM_SCALE: "200",
+        // A build folder of its own, so a rebuild here never swaps the files of the main server.
+        QOVA_DIST_DIR: `${process.env.QOVA_DIST_DIR ?? ".tmp/dist"}-scale`,
+      },
       stdio: "ignore",
       detached: true,
     });
