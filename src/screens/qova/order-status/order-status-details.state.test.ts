@@ -37,6 +37,7 @@ describe("order details card", () => {
     [{ LENGTH: "2500.000" }, "Length", "2500.000 "],
     [{ REGION: "MH", ORT01: "PUNE" }, "Delivery Region", "MH/PUNE"],
     [{ REGION: "", ORT01: "PUNE" }, "Delivery Region", "NA"],
+    [{ REGION: "MH" }, "Delivery Region", "MH/NA"],
     [{ GRADE: "" }, "Grade", ""],
     [{}, "Grade", "NA"],
     [{}, "Customer PO Number", "NA"],

@@ -48,7 +48,7 @@ export function detailRows(item: NpKunnrOsResult): DetailCell[][] {
       { label: "Product Form", value: orNA(item.productForm) },
     ],
     [
-      { label: "Delivery Region", value: isEmpty(item.region) ? "NA" : `${item.region}/${unit(item.ort01)}` },
+      { label: "Delivery Region", value: isEmpty(item.region) ? "NA" : `${item.region}/${orNA(item.ort01)}` },
       { label: "Sales Order Date", value: displayDate(item.erdat) },
     ],
     [
