@@ -261,10 +261,13 @@ test("portrait puts the header above the calendar, landscape beside it, all on s
     if (!header || !calendar || !ok) throw new Error("the picker is not on screen");
     if (name === "portrait") {
       expect(header.y + header.height).toBeLessThanOrEqual(calendar.y + 1);
-      expect(Math.round(header.width)).toBe(330);
+      expect([Math.round(header.width), Math.round(header.height), Math.round(calendar.height)]).toEqual([
+        330, 68, 336,
+      ]);
     } else {
       expect(header.x + header.width).toBeLessThanOrEqual(calendar.x + 1);
       expect([Math.round(header.width), Math.round(calendar.width)]).toEqual([168, 344]);
+      expect([Math.round(header.height), Math.round(calendar.height)]).toEqual([388, 336]);
     }
     expect(ok.y + ok.height).toBeLessThanOrEqual(height);
     await page.screenshot({ path: test.info().outputPath(`picker-${name}.png`) });
