@@ -50,7 +50,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/config.json`,
     reuseExistingServer: false,
     timeout: 180000,
-    env: { PORT: String(port), QOVA_SIM_CONTROL: "1" },
+    // Warnings and errors only: a line per request would bury the journeys' own output.
+    env: { PORT: String(port), QOVA_SIM_CONTROL: "1", QOVA_LOG_LEVEL: "warn" },
     stdout: "pipe",
   },
 });

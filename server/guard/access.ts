@@ -69,7 +69,7 @@ export class Access {
       cache.learn(customer, numbers, true, true);
       if (numbers.includes(number)) return;
     }
-    throw forbidden(`The ${what} is not one of this user's customers'`);
+    throw forbidden(`The ${what} does not belong to a customer of this user`);
   }
 
   async #ask<T>(read: () => Promise<T>): Promise<T> {
