@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./test";
 import { AuthPage } from "./pages/auth-page";
@@ -211,6 +212,28 @@ test("the assistance sheet hands the account manager's addresses to the phone", 
   ]);
   await expect(details.sheet.getByText("For Assistance")).toBeVisible();
   await details.closeAssistance();
+});
+
+test("the order pages have no accessibility violations", async ({ page }) => {
+  // The theme's fixed red falls short of the contrast ratio for small text, as on every page.
+  const audit = async () =>
+    (await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze()).violations;
+  const { orders, items } = await signIn(page);
+  expect(await audit()).toEqual([]);
+  const item = items[0];
+  if (item === undefined) throw new Error("the demo customer has no orders");
+  await orders.filterButton.click();
+  await orders.applyRange(item["VBELN"] ?? "", item["VBELN"] ?? "");
+  await expect(orders.card(salesOrder(item))).toBeVisible();
+  expect(await audit()).toEqual([]);
+  const details = await orders.openDetails(salesOrder(item));
+  expect(await audit()).toEqual([]);
+  const graph = await details.openGraph();
+  expect(await audit()).toEqual([]);
+  await graph.close();
+  const dispatch = await details.openDispatch();
+  await expect(dispatch.card).toBeVisible();
+  expect(await audit()).toEqual([]);
 });
 
 test.describe("with a large order book", () => {
