@@ -146,7 +146,7 @@ describe("OrderStatusState filter", () => {
     await state._applyFilter();
     expect(state.snapshot.searchItems).toBe(found);
     expect(host.toasts).toEqual([
-      { text: orderTexts.searchFailed, length: "short" },
+      { text: orderTexts.searchFailed, length: "long" },
       { text: orderTexts.searchWithoutItems, length: "long" },
     ]);
     expect(state.snapshot).toMatchObject({

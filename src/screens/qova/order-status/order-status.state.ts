@@ -134,7 +134,8 @@ export class OrderStatusState extends ScreenState<OrderStatusSnapshot> {
     const found = manager.getSearchList;
     if (result !== 1) {
       this.setState({ orderItems: manager.getOrderStatusList, isLoading: false });
-      this.#deps.host.showToast(orderTexts.searchFailed, "short");
+      // Three seconds on the web: the long toast is the nearer of the two lengths.
+      this.#deps.host.showToast(orderTexts.searchFailed, "long");
     } else if (found === null) {
       this.setState({ isLoading: false });
       this.#deps.host.showToast(orderTexts.searchWithoutItems, "long");
