@@ -10,6 +10,7 @@ import "@ionic/react/css/typography.css";
 import "./theme/variables.css";
 import "./theme/text-styles.css";
 import "./theme/overlays.css";
+import "./theme/phone.css";
 import { App } from "./app";
 import { Users } from "./local-db/users";
 import { InvoicesHistoryDB } from "./local-db/invoices-history-db";

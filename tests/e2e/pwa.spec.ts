@@ -142,6 +142,64 @@ test.describe("installed app", () => {
   });
 });
 
+/** Elements that reach past the right edge of the screen (nothing should at any text size). */
+function pastTheEdge(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>("body *")) {
+      if (element.closest("[inert]")) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.right > window.innerWidth + 1)
+        found.push(`${element.tagName}.${element.className}`);
+    }
+    return found;
+  });
+}
+
+test.describe("phone habits", () => {
+  test.beforeEach(async ({ request }) => {
+    await new Sim(request).reset();
+  });
+
+  test("at twice the system text size the sign-in page and the home tabs still fit the screen", async ({
+    page,
+  }) => {
+    // What a phone's larger text setting does to a page: the root font size grows.
+    await page.addInitScript(() => {
+      document.addEventListener("DOMContentLoaded", () => {
+        const style = document.createElement("style");
+        style.textContent = "html { font-size: 200% !important; }";
+        document.head.append(style);
+      });
+    });
+    const auth = await AuthPage.open(page);
+    // The text really grew (14 px at the usual size), and the field labels with it.
+    const size = (locator: import("@playwright/test").Locator) =>
+      locator.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    expect(await size(auth.loginButton)).toBeGreaterThanOrEqual(28);
+    expect(await size(auth.customerId)).toBeGreaterThanOrEqual(28);
+    expect(await pastTheEdge(page)).toEqual([]);
+    const home = await auth.signInAsCustomer();
+    for (const tab of ["Order Status", "Rendo", "More"] as const) {
+      await home.tab(tab).click();
+      await home.expectSelected(tab);
+      // The label is drawn whole inside its tab, however many lines it takes.
+      const fits = await home.tab(tab).evaluate((button) => {
+        const label = button.querySelector(".qova-tab-label");
+        if (!label) return false;
+        const outer = button.getBoundingClientRect();
+        const inner = label.getBoundingClientRect();
+        return (
+          inner.top >= outer.top - 1 && inner.bottom <= outer.bottom + 1 && inner.right <= outer.right + 1
+        );
+      });
+      expect(fits, tab).toBe(true);
+      expect(await size(home.tab(tab).locator(".qova-tab-label"))).toBeGreaterThanOrEqual(24);
+      expect(await pastTheEdge(page)).toEqual([]);
+    }
+  });
+});
+
 /**
  * A server of this journey's own, whose client folder is swapped for a newer build while a
  * page is open; build B differs from build A only in its version.

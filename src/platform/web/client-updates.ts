@@ -82,6 +82,8 @@ function installed(worker: ServiceWorker, ms: number): Promise<ServiceWorker | n
   });
 }
 
+const firstRegistrationDelayMs = 3000;
+
 // A phone keeps the app open for days: look for a newer build when it comes back to the front.
 const updateCheckGapMs = 10 * 60_000;
 
@@ -127,8 +129,12 @@ export function createClientUpdates(enabled: boolean, settingsUrl = "/config.jso
           { once: true },
         );
       }
-      // Registration waits for the page's load event, so the first start is not slowed down.
-      void wb.register().catch(() => undefined);
+      // On a first visit the precache downloads the whole build: wait until the splash screen
+      // and the sign-in page have fetched what they need, so they do not queue behind it.
+      setTimeout(
+        () => void wb.register({ immediate: true }).catch(() => undefined),
+        firstRegistrationDelayMs,
+      );
       return false;
     },
 
