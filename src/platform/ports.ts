@@ -95,6 +95,11 @@ export interface ClientSettings {
   storePageUrl: string;
   /** True when the server in front of the gateway holds a sign-in session (absent: false). */
   serverGuard?: boolean;
+  /**
+   * A shorter receive time-out of the gateway requests, in ms (absent: 1000000). The server
+   * never sends one; browser journeys set it to try a gateway that answers too late.
+   */
+  receiveTimeoutMs?: number;
 }
 
 /** Every port of the platform, handed to the start-up sequence and the registry. */

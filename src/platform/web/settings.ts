@@ -26,6 +26,10 @@ export function settingsFromJson(json: unknown): ClientSettings {
     if (typeof value === "string") settings[key] = value;
   }
   if (object["serverGuard"] === true) settings.serverGuard = true;
+  const timeout = object["receiveTimeoutMs"];
+  // Only ever shorter than the default, and within what a timer can hold.
+  if (typeof timeout === "number" && Number.isInteger(timeout) && timeout > 0 && timeout <= 1_000_000)
+    settings.receiveTimeoutMs = timeout;
   return settings;
 }
 

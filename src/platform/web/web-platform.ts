@@ -36,7 +36,9 @@ export async function createWebPlatform(settings: ClientSettings): Promise<WebPl
     updates,
     preferences,
     connection,
-    http: createBrowserFetch(),
+    http: createBrowserFetch(
+      settings.receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs: settings.receiveTimeoutMs },
+    ),
     packageInfo: createWebPackageInfo(),
     app: createWebAppControl(settings, launcher, updates),
     launcher,

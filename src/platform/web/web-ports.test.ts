@@ -123,6 +123,13 @@ describe("settings", () => {
     });
   });
 
+  it("take a receive time-out only as a positive whole number of ms", async () => {
+    const read = async (value: unknown) =>
+      (await loadSettings(async () => Response.json({ receiveTimeoutMs: value }))).receiveTimeoutMs;
+    expect(await read(2500)).toBe(2500);
+    for (const value of [0, -1, 1.5, "2500", null, 1_000_001]) expect(await read(value)).toBeUndefined();
+  });
+
   it("refuse a failed or malformed reply", async () => {
     await expect(loadSettings(async () => new Response("no", { status: 404 }))).rejects.toThrow(/404/);
     await expect(loadSettings(async () => Response.json([1]))).rejects.toThrow(/object/);
