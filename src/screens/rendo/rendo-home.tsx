@@ -51,6 +51,11 @@ export function RendoHome() {
     state.enter();
     return () => state.leave();
   }, [state]);
+  // The dialog and the items page come from their own chunks; fetch them now, so they open offline too.
+  useEffect(() => {
+    void import("./change-received-date-dialog").catch(() => undefined);
+    void import("./invoice/invoice-details-screen").catch(() => undefined);
+  }, []);
 
   return (
     <>

@@ -18,7 +18,10 @@ export function InvoiceListItem({ invoice, onTap, onReceived }: InvoiceListItemP
     <div className="qova-invoice-card" onClick={onTap}>
       <div className="qova-card-cell qova-card-wide">
         <span className="text-body1">Invoice No</span>
-        <span className="qova-card-title">{orNA(invoice.xblnr)}</span>
+        {/* A tap anywhere on the card opens it; the number is its keyboard handle. */}
+        <button type="button" className="qova-card-title qova-card-open">
+          {orNA(invoice.xblnr)}
+        </button>
       </div>
       <div className="qova-card-row">
         <Cell label="Customer PO" value={orNA(invoice.pono)} />
