@@ -9,7 +9,7 @@ import { FormatError } from "../../models/json-record";
 import type { Clock } from "../../platform/ports";
 import { Utils } from "../../utils/utils";
 import { DialogKinds } from "../navigation/dialogs";
-import type { ScreenHost } from "../navigation/screen-host";
+import type { DialogHandle, ScreenHost } from "../navigation/screen-host";
 import { ScreenState } from "../screen-state";
 import type { Connectivity } from "../screen-services";
 import { receiptTexts } from "./change-received-date-texts";
@@ -20,13 +20,24 @@ export { receiptTexts };
 const earliestReceipt = (): Date => new Date(2015, 0, 1);
 const dayMs = 24 * 60 * 60 * 1000;
 
-/** Opens the receipt dialog over the opener's page; a tap outside does not close it. */
+// The receipt dialog each opener's host shows, so a second tap before it draws opens no other.
+const openDialogs = new WeakMap<ScreenHost, DialogHandle>();
+
+/**
+ * Opens the receipt dialog over the opener's page; a tap outside does not close it. While
+ * one is open for this host, another call does nothing.
+ */
 export function openReceiptDialog(host: ScreenHost, invoice: Result): void {
-  host.showDialog({
+  if (openDialogs.has(host)) return;
+  const handle = host.showDialog({
     kind: DialogKinds.changeReceivedDate,
     props: { host, invoice },
     dismissOnTapOutside: false,
     blockBackKey: true,
+  });
+  openDialogs.set(host, handle);
+  void handle.closed.then(() => {
+    if (openDialogs.get(host) === handle) openDialogs.delete(host);
   });
 }
 

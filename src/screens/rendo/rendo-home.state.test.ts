@@ -282,17 +282,24 @@ describe("RendoHomeState navigation", () => {
     expect(host.pushes).toHaveLength(3);
   });
 
-  it("opens the receipt dialog from a card's button, closed only by its own buttons", () => {
-    const { state, host } = setUp({ rows: [invoice("A")] });
+  it("opens one receipt dialog from a card's button, closed only by its own buttons", async () => {
+    const { state, host } = setUp({ rows: [invoice("A"), invoice("B")] });
     state.enter();
-    const card = state.snapshot.invoices[0];
-    if (!card) throw new Error("no card");
+    const [card, other] = state.snapshot.invoices;
+    if (!card || !other) throw new Error("no cards");
     state._clickReceived(card);
-    expect(host.dialogs[0]?.spec).toMatchObject({
-      kind: "changeReceivedDate",
-      props: { invoice: card, host },
-      dismissOnTapOutside: false,
-      blockBackKey: true,
-    });
+    state._clickReceived(other);
+    expect(host.dialogs.map((d) => d.spec)).toEqual([
+      {
+        kind: "changeReceivedDate",
+        props: { invoice: card, host },
+        dismissOnTapOutside: false,
+        blockBackKey: true,
+      },
+    ]);
+    host.dialogs[0]?.handle.close();
+    await flush();
+    state._clickReceived(other);
+    expect(host.dialogs[1]?.spec.props).toEqual({ invoice: other, host });
   });
 });
