@@ -66,7 +66,7 @@ export function ChangeReceivedDateDialog({
   return (
     <div className="qova-receipt" role="document">
       <div className="qova-receipt-head">
-        <h2 className="text-title qova-receipt-title">{receiptTexts.title}</h2>
+        <h2 className="text-title">{receiptTexts.title}</h2>
         <button
           type="button"
           className="qova-receipt-close"
