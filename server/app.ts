@@ -4,8 +4,9 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
-  type FastifyServerOptions,
+  type FastifyHttpOptions,
 } from "fastify";
+import type { Server } from "node:http";
 import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import { basicAuthorization, checkGatewayUrl, clientConfig, type ServerConfig } from "./config";
@@ -57,12 +58,14 @@ export async function buildServer({
   const authorization = basicAuthorization(config.serviceUser, password);
 
   const trust = config.trustProxy;
-  const serverOptions: FastifyServerOptions = {
+  const serverOptions: FastifyHttpOptions<Server> = {
     logger: logger ? loggerOptions(env) : false,
     // A hop count trusts that many proxies in front of this server, nearest first.
     trustProxy: typeof trust === "number" ? (_address: string, hop: number) => hop < trust : trust,
     bodyLimit: SAP_BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
+    // Checked every few seconds, so that a slow body is cut soon after its time is up.
+    http: { headersTimeout: 15_000, requestTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 5_000 },
   };
   const app: FastifyInstance = Fastify(serverOptions);
   const internal = new InternalPass();

@@ -109,26 +109,32 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
   app.addHook("onSend", async (request, reply, payload) => {
     if (!onGateway(request)) return payload;
     const state = admitted.get(request);
-    if (state?.call?.learn !== undefined && (reply.statusCode === 200 || reply.statusCode === 201)) {
+    const call = state?.call;
+    if (state !== undefined && call !== undefined) {
       const typed = state.entity?.["USERNAME"];
       const userName = typeof typed === "string" ? typed : "";
-      const body = parseReply(payload);
+      let decided = false;
       try {
-        await state.call.learn(
-          {
-            session: state.session,
-            entity: state.entity ?? null,
-            filterCustomer: state.filterCustomer,
-            status: reply.statusCode,
-            body,
-            signIn: async (outcome) => {
-              if (outcome === "failed") return options.throttle.failed(userName, request.ip);
-              openSession(request, outcome.who);
-              await options.throttle.succeeded(userName);
+        if (call.learn !== undefined && (reply.statusCode === 200 || reply.statusCode === 201)) {
+          await call.learn(
+            {
+              session: state.session,
+              entity: state.entity ?? null,
+              filterCustomer: state.filterCustomer,
+              status: reply.statusCode,
+              body: parseReply(payload),
+              signIn: async (outcome) => {
+                decided = true;
+                // A failure was counted when the attempt began.
+                if (outcome === "failed") return;
+                openSession(request, outcome.who);
+                await options.throttle.succeeded(userName, request.ip);
+              },
             },
-          },
-          accessNow(),
-        );
+            accessNow(),
+          );
+        }
+        if (call.throttled === true && !decided) await options.throttle.undecided(userName, request.ip);
       } catch (error) {
         request.log.error({ err: error }, "The guard could not record a reply");
       }
@@ -193,7 +199,7 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
       if (call.throttled === true) {
         const typed = entity?.["USERNAME"];
         const wait = await options.throttle
-          .retryAfter(typeof typed === "string" ? typed : "", request.ip)
+          .begin(typeof typed === "string" ? typed : "", request.ip)
           .catch(() => {
             throw new Refusal(503, "Sign-in is not possible right now");
           });

@@ -58,6 +58,37 @@ describe("the sign-in throttle", () => {
     expect(returnCode(await browser.signIn("KAMDEMO"))).toBe("0");
   });
 
+  it("counts an attempt before it leaves, so a burst in parallel gets no more than five through", async () => {
+    const { app, gateway } = await tests.proxied();
+    const browsers = Array.from({ length: 12 }, () => new TestBrowser(app));
+    const tokens = await Promise.all(browsers.map((b) => b.token()));
+    const before = await loginPosts(gateway);
+    const replies = await Promise.all(
+      browsers.map((b, i) =>
+        b.api.loginAPI(
+          { toJson: () => ({ d: { USERNAME: "0000100002", PASSWORD: `guess${i}` } }) },
+          tokens[i] ?? "",
+        ),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 201)).toHaveLength(5);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(7);
+    expect((await loginPosts(gateway)) - before).toBe(5);
+  });
+
+  it("an attempt the gateway gives no verdict on does not count", async () => {
+    const app = await server();
+    await app.inject({
+      method: "POST",
+      url: "/__sim/faults",
+      headers: { host: "localhost:80", "content-type": "application/json" },
+      payload: JSON.stringify({ entitySet: "ES_CRM_LOGIN", method: "POST", status: 500, times: 8 }),
+    });
+    const browser = new TestBrowser(app);
+    for (let i = 0; i < 8; i++) expect((await browser.signIn("0000100001", "wrong")).status).toBe(500);
+    expect(returnCode(await browser.signIn("0000100001"))).toBe("0");
+  });
+
   it("refuses an address after 30 failed sign-ins in 15 minutes, whatever the names", async () => {
     const app = await server();
     const browser = new TestBrowser(app);

@@ -1,17 +1,28 @@
 // Sign-in throttling: failed attempts counted per user name and per client address, in this
-// server's memory or, shared by every instance, in Redis (or Valkey).
+// server's memory or, shared by every instance, in Redis (or Valkey). An attempt is counted
+// before it is forwarded and given back when it did not fail, so a burst of parallel
+// attempts cannot slip past the limits while the first ones are still on their way.
 import { Redis } from "ioredis";
 
 export const USER_FAILURE_LIMIT = 5;
 export const ADDRESS_FAILURE_LIMIT = 30;
 export const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
 
+export interface Count {
+  count: number;
+  /** Milliseconds until the counter lapses. */
+  ttlMs: number;
+}
+
 /** Counters that lapse by themselves. */
 export interface CounterStore {
-  /** The count and the milliseconds until it lapses; null when there is none. */
-  read(key: string): Promise<{ count: number; ttlMs: number } | null>;
-  /** Adds one; `sliding` restarts the lapse time at each increment, otherwise the first sets it. */
-  increment(key: string, windowMs: number, sliding: boolean): Promise<void>;
+  /**
+   * Adds one. The lapse time is set by the first increment, and restarted by each later one
+   * while the count stays within `restartUpTo` (0: a fixed window).
+   */
+  increment(key: string, windowMs: number, restartUpTo: number): Promise<Count>;
+  /** Takes one back, if the counter still exists. */
+  decrement(key: string): Promise<void>;
   remove(key: string): Promise<void>;
   /** Forgets every counter (the simulator's reset). */
   clear(): Promise<void>;
@@ -23,20 +34,22 @@ export class MemoryCounters implements CounterStore {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  async read(key: string): Promise<{ count: number; ttlMs: number } | null> {
-    const entry = this.#live(key);
-    return entry === undefined ? null : { count: entry.count, ttlMs: entry.until - this.now() };
+  async increment(key: string, windowMs: number, restartUpTo: number): Promise<Count> {
+    const now = this.now();
+    let entry = this.#counters.get(key);
+    if (entry === undefined || entry.until <= now) {
+      entry = { count: 0, until: now + windowMs };
+      this.#counters.set(key, entry);
+    }
+    entry.count += 1;
+    if (entry.count > 1 && entry.count <= restartUpTo) entry.until = now + windowMs;
+    this.#prune(now);
+    return { count: entry.count, ttlMs: entry.until - now };
   }
 
-  async increment(key: string, windowMs: number, sliding: boolean): Promise<void> {
-    const entry = this.#live(key);
-    const until = this.now() + windowMs;
-    if (entry === undefined) this.#counters.set(key, { count: 1, until });
-    else {
-      entry.count += 1;
-      if (sliding) entry.until = until;
-    }
-    this.#prune();
+  async decrement(key: string): Promise<void> {
+    const entry = this.#counters.get(key);
+    if (entry !== undefined && entry.until > this.now() && entry.count > 0) entry.count -= 1;
   }
 
   async remove(key: string): Promise<void> {
@@ -49,27 +62,20 @@ export class MemoryCounters implements CounterStore {
 
   async close(): Promise<void> {}
 
-  #live(key: string) {
-    const entry = this.#counters.get(key);
-    if (entry !== undefined && entry.until <= this.now()) {
-      this.#counters.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
   // Lapsed counters go when the map grows, so a flood of made-up names cannot fill memory.
-  #prune(): void {
+  #prune(now: number): void {
     if (this.#counters.size < 10_000) return;
-    const now = this.now();
     for (const [key, entry] of this.#counters) if (entry.until <= now) this.#counters.delete(key);
   }
 }
 
-// INCR and the expiry in one step, so that two instances never leave a counter without one.
+// Each in one step, so that two instances never leave a counter without its expiry.
 const INCREMENT = `local n = redis.call('INCR', KEYS[1])
-if n == 1 or ARGV[2] == '1' then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
-return n`;
+if n == 1 or n <= tonumber(ARGV[2]) then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+return {n, redis.call('PTTL', KEYS[1])}`;
+const DECREMENT = `if redis.call('GET', KEYS[1]) and tonumber(redis.call('GET', KEYS[1])) > 0 then
+  return redis.call('DECR', KEYS[1]) end
+return 0`;
 
 export class RedisCounters implements CounterStore {
   readonly #redis: Redis;
@@ -78,26 +84,25 @@ export class RedisCounters implements CounterStore {
   constructor(url: string, prefix = "qova:signin:") {
     this.#prefix = prefix;
     // Fail fast while Redis is away: the sign-in is then refused rather than left hanging.
-    this.#redis = new Redis(url, {
-      lazyConnect: false,
-      connectTimeout: 2000,
-      commandTimeout: 2000,
-      maxRetriesPerRequest: 1,
-    });
+    this.#redis = new Redis(url, { connectTimeout: 2000, commandTimeout: 2000, maxRetriesPerRequest: 1 });
     this.#redis.on("error", () => undefined);
   }
 
-  async read(key: string): Promise<{ count: number; ttlMs: number } | null> {
-    const [count, ttl] = await Promise.all([
-      this.#redis.get(this.#prefix + key),
-      this.#redis.pttl(this.#prefix + key),
-    ]);
-    if (count === null) return null;
-    return { count: Number(count), ttlMs: ttl > 0 ? ttl : THROTTLE_WINDOW_MS };
+  async increment(key: string, windowMs: number, restartUpTo: number): Promise<Count> {
+    const reply = await this.#redis.eval(
+      INCREMENT,
+      1,
+      this.#prefix + key,
+      String(windowMs),
+      String(restartUpTo),
+    );
+    const [count, ttl] = Array.isArray(reply) ? reply.map(Number) : [Number.NaN, Number.NaN];
+    if (count === undefined || !Number.isFinite(count)) throw new Error("Unexpected reply from Redis");
+    return { count, ttlMs: ttl !== undefined && ttl > 0 ? ttl : windowMs };
   }
 
-  async increment(key: string, windowMs: number, sliding: boolean): Promise<void> {
-    await this.#redis.eval(INCREMENT, 1, this.#prefix + key, String(windowMs), sliding ? "1" : "0");
+  async decrement(key: string): Promise<void> {
+    await this.#redis.eval(DECREMENT, 1, this.#prefix + key);
   }
 
   async remove(key: string): Promise<void> {
@@ -127,28 +132,37 @@ export function throttleUserKey(typed: string): string {
 export class SignInThrottle {
   constructor(readonly store: CounterStore) {}
 
-  /** Seconds until an attempt is allowed again, or null when it may go ahead now. */
-  async retryAfter(userName: string, address: string): Promise<number | null> {
-    const [user, client] = await Promise.all([
-      this.store.read(`user:${throttleUserKey(userName)}`),
-      this.store.read(`addr:${address}`),
+  /**
+   * Counts an attempt as failed until its outcome is known. Null when it may go ahead;
+   * otherwise the seconds until the next one may, and nothing stays counted for it.
+   */
+  async begin(userName: string, address: string): Promise<number | null> {
+    const user = `user:${throttleUserKey(userName)}`;
+    const client = `addr:${address}`;
+    const [u, a] = await Promise.all([
+      this.store.increment(user, THROTTLE_WINDOW_MS, USER_FAILURE_LIMIT),
+      this.store.increment(client, THROTTLE_WINDOW_MS, 0),
     ]);
-    const waits = [
-      user !== null && user.count >= USER_FAILURE_LIMIT ? user.ttlMs : 0,
-      client !== null && client.count >= ADDRESS_FAILURE_LIMIT ? client.ttlMs : 0,
-    ];
+    const waits = [u.count > USER_FAILURE_LIMIT ? u.ttlMs : 0, a.count > ADDRESS_FAILURE_LIMIT ? a.ttlMs : 0];
     const wait = Math.max(...waits);
-    return wait > 0 ? Math.max(1, Math.ceil(wait / 1000)) : null;
+    if (wait <= 0) return null;
+    await Promise.all([this.store.decrement(user), this.store.decrement(client)]);
+    return Math.max(1, Math.ceil(wait / 1000));
   }
 
-  async failed(userName: string, address: string): Promise<void> {
+  /** The user signed in: its count starts again, and the address's attempt was no failure. */
+  async succeeded(userName: string, address: string): Promise<void> {
     await Promise.all([
-      this.store.increment(`user:${throttleUserKey(userName)}`, THROTTLE_WINDOW_MS, true),
-      this.store.increment(`addr:${address}`, THROTTLE_WINDOW_MS, false),
+      this.store.remove(`user:${throttleUserKey(userName)}`),
+      this.store.decrement(`addr:${address}`),
     ]);
   }
 
-  async succeeded(userName: string): Promise<void> {
-    await this.store.remove(`user:${throttleUserKey(userName)}`);
+  /** The attempt ended without the gateway's verdict (no reply, another status): it does not count. */
+  async undecided(userName: string, address: string): Promise<void> {
+    await Promise.all([
+      this.store.decrement(`user:${throttleUserKey(userName)}`),
+      this.store.decrement(`addr:${address}`),
+    ]);
   }
 }
