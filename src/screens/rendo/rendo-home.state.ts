@@ -80,7 +80,6 @@ export class RendoHomeState extends ScreenState<RendoHomeSnapshot> {
   /** [first, last] of the last confirmed pick; empty before one and after a cancelled pick. */
   #dateRange: readonly Date[] = [];
   #active = false;
-  #entered = false;
   #connectionEvents = 0;
   #unsubscribe: (() => void) | null = null;
   // A filter choice or the search button does nothing while the call it started runs.
@@ -108,8 +107,7 @@ export class RendoHomeState extends ScreenState<RendoHomeSnapshot> {
 
   /** The tab is shown: listen to the connection, then show the kept list or read one. */
   enter(): void {
-    if (this.#entered) return;
-    this.#entered = true;
+    if (this.#active) return;
     this.#active = true;
     this.#unsubscribe = this.#deps.connection.onChange((kind) => this.#onConnectionChanged(kind));
     const hasList = this.#deps.invoiceManager.currentInvoiceList !== null;
