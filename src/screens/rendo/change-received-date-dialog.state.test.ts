@@ -181,7 +181,6 @@ describe("ChangeReceivedDateDialogState picker", () => {
   ])("offers the days from the billing day to today when %s", async (_case, invoice, firstDay) => {
     const { state } = await setUp(accepted, { invoice });
     expect(state.pickerBounds()).toEqual({
-      initial: new Date(2024, 2, 20, 0, 30, 15),
       firstDay,
       lastDay: new Date(2024, 2, 20),
     });

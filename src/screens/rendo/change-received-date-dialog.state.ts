@@ -66,9 +66,8 @@ export interface ChangeReceivedDateSnapshot {
   readonly submitting: boolean;
 }
 
-/** The days the single-date picker offers, as local midnights, and the day it opens on. */
+/** The days the single-date picker offers, as local midnights. */
 export interface PickerBounds {
-  readonly initial: Date;
   readonly firstDay: Date;
   readonly lastDay: Date;
 }
@@ -130,7 +129,7 @@ export class ChangeReceivedDateDialogState extends ScreenState<ChangeReceivedDat
       firstDay = midnight.getTime() === first.getTime() ? midnight : addDays(midnight, 1);
     }
     if (firstDay.getTime() > lastDay.getTime()) firstDay = lastDay;
-    return { initial: now, firstDay, lastDay };
+    return { firstDay, lastDay };
   }
 
   /** A day picked in the picker becomes the received date; a day outside the bounds is ignored. */

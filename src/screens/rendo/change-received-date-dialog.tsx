@@ -53,7 +53,9 @@ export function ChangeReceivedDateDialog({
     const bounds = state.pickerBounds();
     input.min = inputDay(bounds.firstDay);
     input.max = inputDay(bounds.lastDay);
-    input.value = inputDay(bounds.initial);
+    // Empty, so that any day picked counts as a change (also today after another day); the
+    // platform's picker then opens on today.
+    input.value = "";
     try {
       input.showPicker();
     } catch {
