@@ -1,7 +1,10 @@
 // npm run bench: every benchmark, one table, and the same as JSON in bench/results/latest.json.
 import { join } from "node:path";
 import { printTable, writeResults, type BenchRow, type RowFailure } from "./harness";
+import { listRows } from "./list-rows";
+import { nodeRows } from "./node-rows";
 import { launchChromium, startNode } from "./processes";
+import { serverRows } from "./server-rows";
 import { sqliteRows } from "./sqlite-rows";
 import { serveStarter, startupRows } from "./startup-rows";
 
@@ -19,6 +22,7 @@ async function group(ids: number[], name: string, body: () => Promise<BenchRow[]
   }
 }
 
+await group([1, 2, 3], "records and search", () => nodeRows());
 const browser = await launchChromium();
 try {
   const clientDist = join(work, "client");
@@ -28,10 +32,13 @@ try {
   await group([6, 7, 10], "start-up", () => startupRows(browser, client, clientDist, starter, starterDist));
   await starter.stop();
   await client.stop();
+  await group([4, 5], "order list", () => listRows(browser));
   await group([8, 9], "local database", () => sqliteRows(browser, join(work, "sqlite")));
 } finally {
   await browser.close();
 }
+
+await group([11, 12], "server", () => serverRows());
 
 rows.sort((a, b) => a.id - b.id);
 printTable(rows, failures);

@@ -59,13 +59,12 @@ function poInstant(item: NpKunnrOsResult): number | null {
  * after all dated ones, in the order received (the sort is stable).
  */
 export function sortBasedOnPODate(items: NpKunnrOsResult[]): NpKunnrOsResult[] {
-  const instants = new Map(items.map((item) => [item, poInstant(item)] as const));
-  return items.sort((a, b) => {
-    const x = instants.get(a) ?? null;
-    const y = instants.get(b) ?? null;
-    if (x === null || y === null) return x === null ? (y === null ? 0 : 1) : -1;
-    return y - x;
-  });
+  // Each date is read once; the sort compares plain numbers (undated ones as -Infinity would
+  // tie with each other, so they keep the order received by the stable sort).
+  const keyed = items.map((item) => ({ item, at: poInstant(item) ?? Number.NEGATIVE_INFINITY }));
+  keyed.sort((a, b) => (a.at === b.at ? 0 : b.at > a.at ? 1 : -1));
+  for (let i = 0; i < keyed.length; i++) items[i] = (keyed[i] as { item: NpKunnrOsResult }).item;
+  return items;
 }
 
 /** The first complaint about the range fields, or null when the search may run. */

@@ -1,0 +1,144 @@
+// The order list and its search page in Chromium, 5,000 items against 50 on the same page:
+// reply to first painted card, the list's DOM size, and the longest keystroke to paint.
+import type { Browser, Page } from "playwright-core";
+import { median, ratioRow, type BenchRow } from "./harness";
+import { phone, startNode, type Running } from "./processes";
+
+// Records when the first order card is painted; the reply's arrival comes from resource timing.
+const probe = () => {
+  const marks: { paintedAt?: number } = {};
+  (window as unknown as { __marks: typeof marks }).__marks = marks;
+  new MutationObserver(() => {
+    if (marks.paintedAt !== undefined || !document.querySelector(".qova-order-card")) return;
+    marks.paintedAt = -1;
+    requestAnimationFrame(() => setTimeout(() => (marks.paintedAt = performance.now()), 0));
+  }).observe(document, { childList: true, subtree: true });
+};
+
+async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(origin + "/");
+  await page.getByLabel("Customer ID").fill("0000100001");
+  await page.getByLabel("Password", { exact: true }).fill("demo123");
+  await page.getByRole("button", { name: "LOGIN", exact: true }).click();
+}
+
+interface ListFigures {
+  firstCardMs: number;
+  listNodes: number;
+}
+
+async function openList(browser: Browser, origin: string): Promise<ListFigures> {
+  const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
+  await context.addInitScript(probe);
+  const page = await context.newPage();
+  await signIn(page, origin);
+  await page.waitForFunction(
+    () => {
+      const marks = (window as unknown as { __marks?: { paintedAt?: number } }).__marks;
+      return marks?.paintedAt !== undefined && marks.paintedAt > 0;
+    },
+    null,
+    { timeout: 60_000 },
+  );
+  const figures = await page.evaluate(() => {
+    const marks = (window as unknown as { __marks: { paintedAt: number } }).__marks;
+    const reply = performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.name.includes("/ES_OS_KUNNR"))
+      .at(-1) as PerformanceResourceTiming | undefined;
+    const list = document.querySelector(".qova-order-list");
+    return {
+      firstCardMs: marks.paintedAt - (reply?.responseEnd ?? Number.NaN),
+      listNodes: list ? list.querySelectorAll("*").length + 1 : 0,
+    };
+  });
+  await context.close();
+  return figures;
+}
+
+/** Types a query into the order search page and gives the longest keystroke to next paint. */
+async function longestKeystroke(browser: Browser, origin: string): Promise<number> {
+  const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
+  const page = await context.newPage();
+  await signIn(page, origin);
+  await page.locator(".qova-order-card").first().waitFor({ timeout: 60_000 });
+  await page.getByRole("button", { name: "Search" }).first().click();
+  const field = page.getByRole("searchbox").or(page.locator("input[type=search]")).first();
+  await field.waitFor();
+  await page.waitForTimeout(1500); // the page builds its search texts as it opens
+  await page.evaluate(() => {
+    const w = window as unknown as { __keys: number[] };
+    w.__keys = [];
+    document.addEventListener(
+      "keydown",
+      () => {
+        const start = performance.now();
+        requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - start), 0));
+      },
+      true,
+    );
+  });
+  await field.click();
+  for (const query of ["hr coil", "e250br", "pune"]) {
+    await field.pressSequentially(query, { delay: 120 });
+    for (let i = 0; i < query.length; i++) await field.press("Backspace", { delay: 60 });
+  }
+  await page.waitForTimeout(300);
+  const keys = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+  await context.close();
+  return Math.max(...keys);
+}
+
+export async function listRows(browser: Browser): Promise<BenchRow[]> {
+  const servers: Running[] = [];
+  try {
+    const large = await startNode(
+      "server/main.ts",
+      { QOVA_SIM_SCALE: "200", QOVA_DIST_DIR: ".tmp/bench/client", QOVA_LOG_LEVEL: "silent" },
+      "/healthz",
+    );
+    servers.push(large);
+    const small = await startNode(
+      "server/main.ts",
+      { QOVA_SIM_SCALE: "2", QOVA_DIST_DIR: ".tmp/bench/client", QOVA_LOG_LEVEL: "silent" },
+      "/healthz",
+    );
+    servers.push(small);
+    const big: ListFigures[] = [];
+    const few: ListFigures[] = [];
+    for (let i = 0; i < 5; i++) {
+      big.push(await openList(browser, large.origin));
+      few.push(await openList(browser, small.origin));
+    }
+    const nodes = Math.max(...big.map((f) => f.listNodes));
+    const row4 = ratioRow(
+      4,
+      "order list: reply to first painted card",
+      median(big.map((f) => f.firstCardMs)),
+      median(few.map((f) => f.firstCardMs)),
+      "ms",
+      { max: 1.2, text: "<= 1.2; <= 800 list nodes at 5,000" },
+      `5,000 vs 50 items; ${nodes} DOM nodes in the list at 5,000 items`,
+    );
+    row4.pass &&= nodes <= 800;
+
+    const keysBig: number[] = [];
+    const keysFew: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      keysBig.push(await longestKeystroke(browser, large.origin));
+      keysFew.push(await longestKeystroke(browser, small.origin));
+    }
+    const row5 = ratioRow(
+      5,
+      "order search: longest keystroke to paint",
+      median(keysBig),
+      median(keysFew),
+      "ms",
+      { max: 1.5, oursMax: 100, text: "<= 1.5 and < 100 ms" },
+      "5,000 vs 50 items",
+    );
+    return [row4, row5];
+  } finally {
+    for (const server of servers) await server.stop();
+  }
+}
