@@ -58,6 +58,8 @@ interface Admitted {
   filterCustomer: string | null;
   call?: GatewayCall;
   entity?: JsonObject | null;
+  /** A counted sign-in attempt whose outcome is not recorded yet. */
+  attemptOpen?: boolean;
 }
 
 export interface Guard {
@@ -134,7 +136,10 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
             accessNow(),
           );
         }
-        if (call.throttled === true && !decided) await options.throttle.undecided(userName, request.ip);
+        if (state.attemptOpen === true) {
+          state.attemptOpen = false;
+          if (!decided) await options.throttle.undecided(userName, request.ip);
+        }
       } catch (error) {
         request.log.error({ err: error }, "The guard could not record a reply");
       }
@@ -204,6 +209,14 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
             throw new Refusal(503, "Sign-in is not possible right now");
           });
         if (wait !== null) throw new Refusal(429, TOO_MANY_ATTEMPTS, { "retry-after": String(wait) });
+        // A connection dropped before any reply gives no verdict either: the attempt is given back.
+        state.attemptOpen = true;
+        const userName = typeof typed === "string" ? typed : "";
+        reply.raw.once("close", () => {
+          if (state.attemptOpen !== true) return;
+          state.attemptOpen = false;
+          options.throttle.undecided(userName, request.ip).catch(() => undefined);
+        });
       }
       if (call.check !== undefined) {
         if (state.session === null) throw forbidden("Sign in first");

@@ -89,6 +89,31 @@ describe("the sign-in throttle", () => {
     expect(returnCode(await browser.signIn("0000100001"))).toBe("0");
   });
 
+  it("nor does an attempt whose connection the gateway drops", async () => {
+    // The default host names: this address with the port it listens on.
+    const app = await server({ QOVA_ALLOWED_HOSTS: "" });
+    const base = await app.listen({ port: 0, host: "127.0.0.1" });
+    const host = new URL(base).host;
+    await app.inject({
+      method: "POST",
+      url: "/__sim/faults",
+      headers: { host, "content-type": "application/json" },
+      payload: JSON.stringify({ entitySet: "ES_CRM_LOGIN", method: "POST", drop: true, times: 8 }),
+    });
+    const browser = new TestBrowser(app, host);
+    const token = await browser.token();
+    const post = (password: string) =>
+      fetch(`${base}/sap/opu/odata/sap/ZSD_QOVA_SRV/ES_CRM_LOGIN`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-csrf-token": token, cookie: browser.cookieHeader },
+        body: JSON.stringify({ d: { USERNAME: "0000100001", PASSWORD: password } }),
+      });
+    for (let i = 0; i < 8; i++) await expect(post("wrong")).rejects.toThrow();
+    const reply = await post("demo123");
+    expect(reply.status).toBe(201);
+    expect(((await reply.json()) as { d: { RETURNCODE: string } }).d.RETURNCODE).toBe("0");
+  });
+
   it("refuses an address after 30 failed sign-ins in 15 minutes, whatever the names", async () => {
     const app = await server();
     const browser = new TestBrowser(app);
