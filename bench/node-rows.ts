@@ -2,7 +2,7 @@
 // keystroke of the search pages' match rule over a long list.
 import { buildGateway } from "../gateway/app";
 import { createRegistry } from "../src/managers/object-factory";
-import { InvoiceManager } from "../src/managers/invoice-manager";
+import { removeDuplicate } from "../src/managers/invoice-manager";
 import { createNodeFetch } from "../src/platform/node/node-http";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import type { FetchLike } from "../src/platform/ports";
@@ -57,8 +57,6 @@ function invoiceText(text: string, rows: number): string {
   const results = Array.from({ length: rows }, (_, i) => source[i % source.length]);
   return JSON.stringify({ d: { results } });
 }
-
-const removeDuplicate = InvoiceManager.prototype.removeDuplicate;
 
 function readInvoices(text: string): Result[] {
   return removeDuplicate(InvoiceList.fromJson(JSON.parse(text)).d.results);

@@ -24,6 +24,21 @@ function billingInstant(row: Result): Date | null {
 }
 
 /** The open invoices of the current customer, their receipt post and the kept history rows. */
+/**
+ * A new list with the first row of each invoice number, in the order given (linear). Equal
+ * texts are the same invoice; rows without a number count as one invoice among themselves.
+ */
+export function removeDuplicate<T extends { readonly xblnr: string | null }>(rows: readonly T[]): T[] {
+  const seen = new Set<string | null>();
+  const kept: T[] = [];
+  for (const row of rows) {
+    if (seen.has(row.xblnr)) continue;
+    seen.add(row.xblnr);
+    kept.push(row);
+  }
+  return kept;
+}
+
 export class InvoiceManager {
   /** The token of the latest token fetch; "" at creation. */
   csrfToken = "";
@@ -110,12 +125,7 @@ export class InvoiceManager {
    * the same invoice; rows without a number count as one invoice among themselves.
    */
   removeDuplicate<T extends { readonly xblnr: string | null }>(list: readonly T[]): T[] {
-    const seen = new Set<string | null>();
-    return list.filter((row) => {
-      if (seen.has(row.xblnr)) return false;
-      seen.add(row.xblnr);
-      return true;
-    });
+    return removeDuplicate(list);
   }
 
   /**

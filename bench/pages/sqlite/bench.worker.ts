@@ -13,10 +13,7 @@ import { InvoiceHistoryJoined } from "../../../src/models/invoice-history-joined
 import { InvoiceHistory } from "../../../src/models/invoice-history";
 import { Result } from "../../../src/models/invoice/result";
 import { insertOn, quietEngine, queryOn, runOn } from "../../../src/platform/sqlite/engine-ops";
-import { InvoiceManager } from "../../../src/managers/invoice-manager";
-
-// The history list's own reduction to one card per invoice (it uses no manager state).
-const removeDuplicate = InvoiceManager.prototype.removeDuplicate;
+import { removeDuplicate } from "../../../src/managers/invoice-manager";
 
 const CUSTOMER = "0000100001";
 

@@ -3,7 +3,9 @@
 
 import { Filter, FilterFor, FilterListRepository, type FilterItem } from "../../models/filters/filter";
 import type { Result } from "../../models/invoice/result";
-import type { DateRange } from "../../managers/invoice-manager";
+import { removeDuplicate, type DateRange } from "../../managers/invoice-manager";
+
+export { removeDuplicate };
 import type { Clock, ConnectionKind, ConnectionPort } from "../../platform/ports";
 import { Utils } from "../../utils/utils";
 import type { ScreenHost } from "../navigation/screen-host";
@@ -53,18 +55,6 @@ export interface RendoHomeSnapshot {
   readonly selectedFilter: FilterItem;
   readonly loading: boolean;
   readonly connected: boolean;
-}
-
-/** One row per invoice number: the first row that carries it, in the order given (linear). */
-export function removeDuplicate<T extends { readonly xblnr: string | null }>(rows: readonly T[]): T[] {
-  const seen = new Set<string | null>();
-  const kept: T[] = [];
-  for (const row of rows) {
-    if (seen.has(row.xblnr)) continue;
-    seen.add(row.xblnr);
-    kept.push(row);
-  }
-  return kept;
 }
 
 /** The first invoice's customer name and " Invoices"; empty without invoices. */
