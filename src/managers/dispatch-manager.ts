@@ -2,7 +2,7 @@ import { DispatchRequest } from "../models/dispatch-status/dispatch-request";
 import { DispatchResponse } from "../models/dispatch-status/dispatch-response";
 import type { AppPreferences } from "../utils/app-preferences";
 import type { ApiClient } from "./api-client";
-import { exchangeToken } from "./token-exchange";
+import { exchangeToken, writeFlag } from "./token-exchange";
 
 /** The dispatch figures and documents of one order item. */
 export class DispatchManager {
@@ -29,15 +29,7 @@ export class DispatchManager {
       write: (request, token) => this.#apiClient.dispatchStatusApi(request, token),
       decode: (body) => DispatchResponse.fromJson(body),
     });
-    switch (result.outcome) {
-      case "token_refused":
-        return undefined;
-      case "write_refused":
-        return 0;
-      case "written":
-        this.dispatchResponse = result.record;
-        return 1;
-    }
+    return writeFlag(result, (record) => (this.dispatchResponse = record));
   }
 
   /** The last successful reply, or null before any. */

@@ -3,7 +3,7 @@ import { KamRequest } from "../models/kam/kam-request";
 import type { NpCustListResult } from "../models/kam/np-cust-list";
 import type { AppPreferences } from "../utils/app-preferences";
 import type { ApiClient } from "./api-client";
-import { exchangeToken } from "./token-exchange";
+import { exchangeToken, writeFlag } from "./token-exchange";
 
 // By character code, not by locale: "0000100" < "0000200", and a prefix first.
 function byCustomerNumber(a: NpCustListResult, b: NpCustListResult): number {
@@ -38,15 +38,7 @@ export class KamManager {
       write: (request, token) => this.#apiClient.kamListApi(request, token),
       decode: (body) => KamCustomerList.fromJson(body),
     });
-    switch (result.outcome) {
-      case "token_refused":
-        return undefined;
-      case "write_refused":
-        return 0;
-      case "written":
-        this.kamCustomerList = result.record;
-        return 1;
-    }
+    return writeFlag(result, (record) => (this.kamCustomerList = record));
   }
 
   /**

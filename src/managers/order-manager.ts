@@ -7,7 +7,7 @@ import { OrderStatLbKdLc } from "../models/order/order-stat-lb-kd-lc";
 import { SearchingRequest } from "../models/searching/searching-request";
 import type { AppPreferences } from "../utils/app-preferences";
 import type { ApiClient } from "./api-client";
-import { exchangeToken } from "./token-exchange";
+import { exchangeToken, writeFlag } from "./token-exchange";
 
 /**
  * The customer's order book: order items, ledger balance, account manager details and
@@ -41,15 +41,7 @@ export class OrderManager {
       write: (request, token) => this.#apiClient.orderListApi(request, token),
       decode: (body) => OrderStatLbKdLc.fromJson(body),
     });
-    switch (result.outcome) {
-      case "token_refused":
-        return undefined;
-      case "write_refused":
-        return 0;
-      case "written":
-        this.orderStatLbKdLc = result.record;
-        return 1;
-    }
+    return writeFlag(result, (record) => (this.orderStatLbKdLc = record));
   }
 
   /**

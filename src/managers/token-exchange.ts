@@ -38,3 +38,19 @@ export async function exchangeToken<Q extends JsonBody, R>(
   if (writeReply.status !== 201) return { outcome: "write_refused", writeReply };
   return { outcome: "written", writeReply, record: exchange.decode(writeReply.body) };
 }
+
+/**
+ * The flag that most managers hand back: undefined for a refused token, 0 for another write
+ * status, 1 after `keep` has stored the decoded record of a 201 reply.
+ */
+export function writeFlag<R>(result: TokenExchangeResult<R>, keep: (record: R) => void): 1 | 0 | undefined {
+  switch (result.outcome) {
+    case "token_refused":
+      return undefined;
+    case "write_refused":
+      return 0;
+    case "written":
+      keep(result.record);
+      return 1;
+  }
+}
