@@ -1,23 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../models/json-record";
-import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
-import { createRegistry } from "./object-factory";
-import { scriptedTransport, token, type Script } from "./scripted-transport.fixture";
-
-const settings = {
-  gatewayBaseUrl: "https://gw.example",
-  serviceUser: "",
-  servicePassword: "",
-  crmPortalUrl: "",
-  feedbackFormUrl: "",
-  storePageUrl: "",
-};
+import { scriptedRegistry, token, type Script } from "./scripted-transport.fixture";
 
 function setUp(...script: Script[]) {
-  const transport = scriptedTransport(...script);
-  const registry = createRegistry({ settings, http: transport.fetch });
-  registry.appPreferences.sharedPreferences = new MemoryPreferenceStore();
-  return { manager: registry.dispatchManager, sent: transport.sent };
+  const { registry, sent } = scriptedRegistry(script);
+  return { manager: registry.dispatchManager, sent };
 }
 
 const details = (rtd: string) => ({

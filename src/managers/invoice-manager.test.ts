@@ -6,24 +6,17 @@ import { Result } from "../models/invoice/result";
 import { FormatError } from "../models/json-record";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
 import { createRegistry } from "./object-factory";
-import { scriptedTransport, token, type Script } from "./scripted-transport.fixture";
-
-const settings = {
-  gatewayBaseUrl: "https://gw.example",
-  serviceUser: "",
-  servicePassword: "",
-  crmPortalUrl: "",
-  feedbackFormUrl: "",
-  storePageUrl: "",
-};
+import {
+  scriptedRegistry,
+  scriptedSettings,
+  scriptedTransport,
+  token,
+  type Script,
+} from "./scripted-transport.fixture";
 
 function setUp(...script: Script[]) {
-  const transport = scriptedTransport(...script);
-  const registry = createRegistry({ settings, http: transport.fetch });
-  const store = new MemoryPreferenceStore();
-  registry.appPreferences.sharedPreferences = store;
-  registry.appPreferences.saveCustomerId("0000100001");
-  return { manager: registry.invoiceManager, sent: transport.sent };
+  const { registry, sent } = scriptedRegistry(script, { customer_id: "0000100001" });
+  return { manager: registry.invoiceManager, sent };
 }
 
 const gatewayDate = (date: Date) => `/Date(${date.getTime()})/`;
@@ -157,7 +150,7 @@ describe("InvoiceManager reads", () => {
     const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
     const transport = scriptedTransport(list(row("FIRST")), list(row("SECOND")));
     const registry = createRegistry({
-      settings,
+      settings: scriptedSettings,
       http: async (input, init) => {
         const response = transport.fetch(input, init);
         if (transport.sent.length === 1) await firstHeld;

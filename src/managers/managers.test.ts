@@ -1,26 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
 import { FormatError } from "../models/json-record";
-import { createRegistry, type Registry } from "./object-factory";
-import { metadata, scriptedTransport, token, type Script } from "./scripted-transport.fixture";
+import { metadata, scriptedRegistry, token, type Script } from "./scripted-transport.fixture";
 
-const settings = {
-  gatewayBaseUrl: "https://gw.example",
-  serviceUser: "",
-  servicePassword: "",
-  crmPortalUrl: "",
-  feedbackFormUrl: "",
-  storePageUrl: "",
-};
-
-function setUp(...script: Script[]): {
-  registry: Registry;
-  sent: ReturnType<typeof scriptedTransport>["sent"];
-} {
-  const transport = scriptedTransport(...script);
-  const registry = createRegistry({ settings, http: transport.fetch });
-  registry.appPreferences.sharedPreferences = new MemoryPreferenceStore();
-  return { registry, sent: transport.sent };
+function setUp(...script: Script[]) {
+  return scriptedRegistry(script);
 }
 
 const signedIn = (returncode: string | null) => ({

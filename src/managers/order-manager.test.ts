@@ -1,23 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../models/json-record";
-import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
-import { createRegistry } from "./object-factory";
-import { scriptedTransport, token, type Script } from "./scripted-transport.fixture";
-
-const settings = {
-  gatewayBaseUrl: "https://gw.example",
-  serviceUser: "",
-  servicePassword: "",
-  crmPortalUrl: "",
-  feedbackFormUrl: "",
-  storePageUrl: "",
-};
+import { scriptedRegistry, token, type Script } from "./scripted-transport.fixture";
 
 function setUp(...script: Script[]) {
-  const transport = scriptedTransport(...script);
-  const registry = createRegistry({ settings, http: transport.fetch });
-  registry.appPreferences.sharedPreferences = new MemoryPreferenceStore({ customer_id: "0000100001" });
-  return { manager: registry.orderManager, sent: transport.sent };
+  const { registry, sent } = scriptedRegistry(script, { customer_id: "0000100001" });
+  return { manager: registry.orderManager, sent };
 }
 
 const book = (d: Record<string, unknown>) => ({ status: 201, body: { d: { KUNNR: "0000100001", ...d } } });

@@ -1,5 +1,7 @@
 // A hand-driven transport for manager tests: each request takes the next scripted reply.
-import type { FetchLike } from "../platform/ports";
+import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
+import type { ClientSettings, FetchLike } from "../platform/ports";
+import { createRegistry, type Registry } from "./object-factory";
 
 export interface SentRequest {
   url: string;
@@ -56,4 +58,25 @@ export const metadata = { id: "x", uri: "x", type: "ZSD_QOVA_SRV.T" };
 /** A token reply with the given status and token. */
 export function token(status = 200, value = "T1"): ScriptedReply {
   return { status, headers: { "x-csrf-token": value }, body: { d: { results: [] } } };
+}
+
+/** Settings for tests whose transport never reaches a real gateway. */
+export const scriptedSettings: ClientSettings = {
+  gatewayBaseUrl: "https://gw.example",
+  serviceUser: "",
+  servicePassword: "",
+  crmPortalUrl: "",
+  feedbackFormUrl: "",
+  storePageUrl: "",
+};
+
+/** A registry of its own over a scripted transport, with an in-memory preference store. */
+export function scriptedRegistry(
+  script: readonly Script[],
+  preferences?: ConstructorParameters<typeof MemoryPreferenceStore>[0],
+): { registry: Registry; sent: SentRequest[] } {
+  const transport = scriptedTransport(...script);
+  const registry = createRegistry({ settings: scriptedSettings, http: transport.fetch });
+  registry.appPreferences.sharedPreferences = new MemoryPreferenceStore(preferences);
+  return { registry, sent: transport.sent };
 }

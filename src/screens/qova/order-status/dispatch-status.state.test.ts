@@ -1,29 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { createRegistry } from "../../../managers/object-factory";
-import { scriptedTransport, token, type Script } from "../../../managers/scripted-transport.fixture";
-import { MemoryPreferenceStore } from "../../../platform/memory/memory-preference-store";
+import { scriptedRegistry, token, type Script } from "../../../managers/scripted-transport.fixture";
 import { DispatchStatusState } from "./dispatch-status.state";
 
-const settings = {
-  gatewayBaseUrl: "https://gw.example",
-  serviceUser: "",
-  servicePassword: "",
-  crmPortalUrl: "",
-  feedbackFormUrl: "",
-  storePageUrl: "",
-};
-
 function setUp(...script: Script[]) {
-  const transport = scriptedTransport(...script);
-  const registry = createRegistry({ settings, http: transport.fetch });
-  registry.appPreferences.sharedPreferences = new MemoryPreferenceStore();
+  const { registry, sent } = scriptedRegistry(script);
   const state = new DispatchStatusState(
     { dispatchManager: registry.dispatchManager },
     "1234567",
     "000010",
     null,
   );
-  return { state, sent: transport.sent };
+  return { state, sent };
 }
 
 const reply = (d: Record<string, unknown>) => ({
