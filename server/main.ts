@@ -25,6 +25,10 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
     // New requests get 503 while those in flight finish; then the process ends.
     const force = setTimeout(() => process.exit(1), STOP_GRACE_MS);
     force.unref();
+    // A kept-alive connection whose last request ends after the stop began would otherwise
+    // hold the close open until the grace time runs out; close each one as soon as it is idle.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+    idle.unref();
     void app.close().then(
       () => process.exit(0),
       () => process.exit(1),
