@@ -8,7 +8,13 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   test: {
-    include: ["src/**/*.test.ts", "gateway/**/*.test.ts", "server/**/*.test.ts", "tests/unit/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "gateway/**/*.test.ts",
+      "server/**/*.test.ts",
+      "tests/unit/**/*.test.ts",
+      "tests/load/**/*.test.ts",
+    ],
     environment: "node",
     testTimeout: 20000,
     pool: "forks",

@@ -1,0 +1,151 @@
+// The start command's server stopped with SIGTERM in the middle of 200 sessions: every request
+// it accepted is answered, the others are refused before they reach the gateway, and a
+// receipt post is either answered as done or never started.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { CUSTOMERS, LoadSession } from "./sessions";
+
+const SESSIONS = 200;
+const START_GAP_MS = 15;
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const work = mkdtempSync(join(tmpdir(), "qova-stop-"));
+let server: ChildProcess | undefined;
+
+afterAll(() => {
+  if (server?.exitCode === null) server.kill("SIGKILL");
+  rmSync(work, { recursive: true, force: true });
+});
+
+interface LogLine {
+  reqId?: string;
+  msg?: string;
+  req?: { method?: string; url?: string; host?: string };
+  res?: { statusCode?: number };
+}
+
+/** Starts `npm start`'s server on a free port with a stand-in build, so that nothing is built. */
+async function start(): Promise<{ origin: string; lines: LogLine[]; exited: Promise<number | null> }> {
+  const dist = join(work, "dist");
+  writeFileSync(join(work, "index.html"), "");
+  rmSync(dist, { recursive: true, force: true });
+  await import("node:fs/promises").then((fs) => fs.mkdir(dist));
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>QOVA</title>");
+  writeFileSync(join(dist, ".build-stamp"), "");
+  // Newer than any source, so the start command takes the stand-in as built.
+  const later = new Date(Date.now() + 365 * 24 * 3600 * 1000);
+  utimesSync(join(dist, ".build-stamp"), later, later);
+
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: root,
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", QOVA_DIST_DIR: dist, QOVA_LOG_LEVEL: "info" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  server = child;
+  const lines: LogLine[] = [];
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  const origin = await new Promise<string>((resolve, reject) => {
+    let buffer = "";
+    child.stdout?.setEncoding("utf8");
+    child.stdout?.on("data", (chunk: string) => {
+      buffer += chunk;
+      let cut: number;
+      while ((cut = buffer.indexOf("\n")) >= 0) {
+        const line = buffer.slice(0, cut);
+        buffer = buffer.slice(cut + 1);
+        const address = /QOVA is running at (http:\/\/\S+)/.exec(line)?.[1];
+        if (address) resolve(address.replace("localhost", "127.0.0.1"));
+        if (line.startsWith("{")) lines.push(JSON.parse(line) as LogLine);
+      }
+    });
+    child.once("exit", (code) => reject(new Error(`the server ended early with ${code}`)));
+    setTimeout(() => reject(new Error("the server did not start")), 60_000);
+  });
+  return { origin, lines, exited };
+}
+
+describe("a server stopped under load", () => {
+  it("answers every request it accepted and half-does no receipt", { timeout: 120_000 }, async () => {
+    const { origin, lines, exited } = await start();
+    const host = new URL(origin).host;
+
+    // One invoice per receipt, so that no two sessions confirm the same one.
+    const scout = new LoadSession(origin, CUSTOMERS[0]);
+    const open = (await scout.run()).invoices;
+    const sessions = Array.from(
+      { length: SESSIONS },
+      (_, index) => new LoadSession(origin, CUSTOMERS[index % CUSTOMERS.length] ?? ""),
+    );
+    // The sessions start one after another over three seconds; the stop comes when the third
+    // receipt begins, with sign-ins, lists and receipts under way (or halfway, at the latest).
+    const started = performance.now();
+    let stopAt = 0;
+    const stopNow = () => {
+      if (stopAt > 0) return;
+      stopAt = Math.round(performance.now() - started);
+      server?.kill("SIGTERM");
+    };
+    const stop = setTimeout(stopNow, (SESSIONS / 2) * START_GAP_MS);
+    let receiptsBegun = 0;
+    const runs = sessions.map(async (session, index) => {
+      await new Promise((resolve) => setTimeout(resolve, index * START_GAP_MS));
+      await session.run();
+      // Every ninth session is one of the first customer's and confirms one invoice.
+      const invoice = index % 9 === 0 ? open[index / 9 - 1] : undefined;
+      if (invoice === undefined) return;
+      receiptsBegun += 1;
+      if (receiptsBegun === 3) setTimeout(stopNow, 2);
+      await session.receipt(invoice);
+    });
+    const outcomes = await Promise.allSettled(runs);
+    clearTimeout(stop);
+    const elapsedMs = performance.now() - started;
+    const code = await exited;
+    const stoppedMs = performance.now() - started;
+
+    const sent = [scout, ...sessions].flatMap((s) => s.sent).filter((r) => r.path.startsWith("/sap/"));
+    const answered = sent.filter((r) => r.status !== null && r.status !== 503);
+    const refused = sent.filter((r) => r.status === 503);
+    const unsent = sent.filter((r) => r.status === null);
+    // Only requests turned away at the door fail: a refused connection or a closed idle one.
+    for (const request of unsent) expect(request.error).toMatch(/fetch failed|ECONNREFUSED|closed|socket/i);
+
+    const byId = new Map<string, { incoming?: LogLine; completed?: LogLine }>();
+    for (const line of lines) {
+      if (line.reqId === undefined) continue;
+      const entry = byId.get(line.reqId) ?? {};
+      if (line.msg === "incoming request") entry.incoming = line;
+      if (line.msg === "request completed") entry.completed = line;
+      byId.set(line.reqId, entry);
+    }
+    // The browser's requests, not the guard's own reads inside the process.
+    const accepted = [...byId.values()].filter(
+      (e) => e.incoming?.req?.host === host && e.incoming.req.url?.startsWith("/sap/"),
+    );
+    const lost = accepted.filter((e) => e.completed === undefined);
+    expect(lost).toEqual([]);
+    const completed = accepted.filter((e) => e.completed?.res?.statusCode !== 503);
+    expect(completed.length).toBe(answered.length);
+
+    // A receipt answered 201 was done; one refused at the door never reached the gateway.
+    const receipts = sent.filter((r) => r.method === "POST" && r.path.endsWith("/ES_IODREQ_ROW"));
+    for (const receipt of receipts) expect([201, 503, null]).toContain(receipt.status);
+    const receiptsDone = accepted.filter(
+      (e) => e.incoming?.req?.url?.endsWith("/ES_IODREQ_ROW") && e.completed?.res?.statusCode === 201,
+    );
+    expect(receiptsDone.length).toBe(receipts.filter((r) => r.status === 201).length);
+
+    expect(code).toBe(0);
+    const failed = outcomes.filter((o) => o.status === "rejected").length;
+    console.log(
+      `stop: ${SESSIONS} sessions started ${START_GAP_MS} ms apart, SIGTERM at ${stopAt} ms; ` +
+        `${sent.length} requests: ${answered.length} answered, ${refused.length} refused with 503, ` +
+        `${unsent.length} not accepted; ${lost.length} accepted and lost; ` +
+        `${receipts.length} receipts (${receiptsDone.length} done); ${failed} sessions cut short; ` +
+        `${Math.round(elapsedMs)} ms, stopped at ${Math.round(stoppedMs)} ms`,
+    );
+  });
+});
