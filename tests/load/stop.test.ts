@@ -1,75 +1,20 @@
 // The start command's server stopped with SIGTERM in the middle of 200 sessions: every request
 // it accepted is answered, the others are refused before they reach the gateway, and a
 // receipt post is either answered as done or never started.
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
+import { startServerProcess, type LogLine, type ServerProcess } from "./server-process";
 import { CUSTOMERS, LoadSession } from "./sessions";
 
 const SESSIONS = 200;
 const START_GAP_MS = 15;
-const root = fileURLToPath(new URL("../..", import.meta.url));
-const work = mkdtempSync(join(tmpdir(), "qova-stop-"));
-let server: ChildProcess | undefined;
+let running: ServerProcess | undefined;
 
-afterAll(() => {
-  if (server?.exitCode === null) server.kill("SIGKILL");
-  rmSync(work, { recursive: true, force: true });
-});
-
-interface LogLine {
-  reqId?: string;
-  msg?: string;
-  req?: { method?: string; url?: string; host?: string };
-  res?: { statusCode?: number };
-}
-
-/** Starts `npm start`'s server on a free port with a stand-in build, so that nothing is built. */
-async function start(): Promise<{ origin: string; lines: LogLine[]; exited: Promise<number | null> }> {
-  const dist = join(work, "dist");
-  writeFileSync(join(work, "index.html"), "");
-  rmSync(dist, { recursive: true, force: true });
-  await import("node:fs/promises").then((fs) => fs.mkdir(dist));
-  writeFileSync(join(dist, "index.html"), "<!doctype html><title>QOVA</title>");
-  writeFileSync(join(dist, ".build-stamp"), "");
-  // Newer than any source, so the start command takes the stand-in as built.
-  const later = new Date(Date.now() + 365 * 24 * 3600 * 1000);
-  utimesSync(join(dist, ".build-stamp"), later, later);
-
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: root,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", QOVA_DIST_DIR: dist, QOVA_LOG_LEVEL: "info" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  server = child;
-  const lines: LogLine[] = [];
-  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  const origin = await new Promise<string>((resolve, reject) => {
-    let buffer = "";
-    child.stdout?.setEncoding("utf8");
-    child.stdout?.on("data", (chunk: string) => {
-      buffer += chunk;
-      let cut: number;
-      while ((cut = buffer.indexOf("\n")) >= 0) {
-        const line = buffer.slice(0, cut);
-        buffer = buffer.slice(cut + 1);
-        const address = /QOVA is running at (http:\/\/\S+)/.exec(line)?.[1];
-        if (address) resolve(address.replace("localhost", "127.0.0.1"));
-        if (line.startsWith("{")) lines.push(JSON.parse(line) as LogLine);
-      }
-    });
-    child.once("exit", (code) => reject(new Error(`the server ended early with ${code}`)));
-    setTimeout(() => reject(new Error("the server did not start")), 60_000);
-  });
-  return { origin, lines, exited };
-}
+afterAll(() => running?.dispose());
 
 describe("a server stopped under load", () => {
   it("answers every request it accepted and half-does no receipt", { timeout: 120_000 }, async () => {
-    const { origin, lines, exited } = await start();
+    running = await startServerProcess({ QOVA_LOG_LEVEL: "info" });
+    const { origin, lines, exited, child: server } = running;
     const host = new URL(origin).host;
 
     // One invoice per receipt, so that no two sessions confirm the same one.
@@ -86,7 +31,7 @@ describe("a server stopped under load", () => {
     const stopNow = () => {
       if (stopAt > 0) return;
       stopAt = Math.round(performance.now() - started);
-      server?.kill("SIGTERM");
+      server.kill("SIGTERM");
     };
     const stop = setTimeout(stopNow, (SESSIONS / 2) * START_GAP_MS);
     let receiptsBegun = 0;
