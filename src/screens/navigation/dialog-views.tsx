@@ -70,6 +70,16 @@ export function dialogLabel(dialog: DialogSpec): string | undefined {
   }
 }
 
+/** The accessible name of the sheet's window: its own title. */
+export function sheetLabel(sheet: SheetSpec): string | undefined {
+  switch (sheet.kind) {
+    case DialogKinds.orderAssistance:
+      return "For Assistance";
+    default:
+      return undefined;
+  }
+}
+
 export function renderSheet(sheet: SheetSpec, _close: CloseOverlay): ReactNode {
   const state = sheet.props?.["state"];
   switch (sheet.kind) {

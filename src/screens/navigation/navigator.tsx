@@ -2,7 +2,7 @@ import { IonModal, IonToast } from "@ionic/react";
 import { useCallback, useState, type ReactNode } from "react";
 import { AlertDialog } from "../../utils/components/alert-dialog";
 import { ClosedScreen } from "./closed-screen";
-import { dialogLabel, renderDialog, renderSheet } from "./dialog-views";
+import { dialogLabel, renderDialog, renderSheet, sheetLabel } from "./dialog-views";
 import type { MessageEntry, NavigatorState, OverlayEntry, PageEntry } from "./navigator.state";
 import { PageContext, useSnapshot } from "./page-context";
 import { renderRoute } from "./route-views";
@@ -116,7 +116,13 @@ function Overlay({ nav, overlay, open, onGone }: OverlayProps) {
     }
     case "sheet":
       return (
-        <IonModal isOpen={open} breakpoints={[0, 0.5, 1]} initialBreakpoint={0.5} onDidDismiss={() => gone()}>
+        <IonModal
+          isOpen={open}
+          breakpoints={[0, 0.5, 1]}
+          initialBreakpoint={0.5}
+          aria-label={sheetLabel(overlay.sheet)}
+          onDidDismiss={() => gone()}
+        >
           {renderSheet(overlay.sheet, close)}
         </IonModal>
       );

@@ -43,7 +43,8 @@ export function WindowedList<T>({
     if (top !== scrollMargin) setScrollMargin(top);
   }, [scrollMargin, header, placeholder]);
   return (
-    <div ref={scroller} className="qova-windowed-scroller">
+    // Focusable, so that a keyboard scrolls it also when its rows take no focus of their own.
+    <div ref={scroller} className="qova-windowed-scroller" tabIndex={0}>
       <div className="qova-windowed-inner">
         {header}
         {placeholder ?? (

@@ -68,24 +68,27 @@ export function GraphScreen({ orderItem }: { orderItem: NpKunnrOsResult }) {
       <IonContent className="qova-graph">
         <h1 className="qova-graph-heading">Order Status</h1>
         <PieChart slices={slices} />
+        {/* The pie's figures as text: one list item per stage, read as one line. */}
         <section className="qova-graph-legend" aria-label="Legend">
-          {rows.map((row, index) => (
-            <div className="qova-graph-legend-row" key={index}>
-              {row.map((entry) => (
-                <div className="qova-graph-entry" key={entry.label}>
-                  <div className="qova-graph-entry-text">
-                    <p className="text-body1">{entry.label}</p>
-                    <p className="text-subtitle2 qova-graph-entry-value">{`${entry.value}\n${entry.percentage}`}</p>
+          <div role="list">
+            {rows.map((row, index) => (
+              <div className="qova-graph-legend-row" role="none" key={index}>
+                {row.map((entry) => (
+                  <div className="qova-graph-entry" role="listitem" key={entry.label}>
+                    <p className="qova-graph-entry-text">
+                      <span className="text-body1 qova-graph-entry-label">{entry.label}</span>{" "}
+                      <span className="text-subtitle2 qova-graph-entry-value">{`${entry.value}\n${entry.percentage}`}</span>
+                    </p>
+                    <span
+                      className="qova-graph-square"
+                      style={{ background: cssColor(entry.color) }}
+                      aria-hidden="true"
+                    />
                   </div>
-                  <span
-                    className="qova-graph-square"
-                    style={{ background: cssColor(entry.color) }}
-                    aria-hidden="true"
-                  />
-                </div>
-              ))}
-            </div>
-          ))}
+                ))}
+              </div>
+            ))}
+          </div>
         </section>
       </IonContent>
     </>

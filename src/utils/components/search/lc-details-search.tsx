@@ -14,7 +14,17 @@ export function LcDetailsSearchPage({ items }: { items: readonly NpKunnrLcResult
       estimatedCardHeight={280}
       // The card has no tap of its own: the whole card chooses the letter.
       renderCard={(lc) => (
-        <div className="qova-search-tappable" onClick={() => state.onTap(lc)}>
+        <div
+          className="qova-search-tappable"
+          role="button"
+          tabIndex={0}
+          onClick={() => state.onTap(lc)}
+          onKeyDown={(event) => {
+            if (event.key !== "Enter" && event.key !== " ") return;
+            event.preventDefault();
+            state.onTap(lc);
+          }}
+        >
           <LcDetails lc={lc} />
         </div>
       )}

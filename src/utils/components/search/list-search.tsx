@@ -158,7 +158,8 @@ function WindowedCards<R>({ records, renderCard, estimatedCardHeight, resetKey }
     if ((virtualizer.scrollOffset ?? 0) > 0) virtualizer.scrollToOffset(0);
   }, [resetKey, virtualizer]);
   return (
-    <div ref={scroller} className="qova-search-scroller" role="list">
+    // Focusable, so that a keyboard scrolls it also when its cards take no focus of their own.
+    <div ref={scroller} className="qova-search-scroller" role="list" tabIndex={0}>
       <div className="qova-search-rows" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const record = records[row.index];
