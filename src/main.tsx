@@ -81,18 +81,34 @@ async function start(container: HTMLElement): Promise<void> {
     log: platform.log,
   };
   root.render(<App nav={nav} services={services} />);
-  // Once the sign-in page shows, fetch the pages that follow it, so that a sign-in answered
-  // after the link dropped still finds them; not earlier, to keep the start-up path small.
+  // Once the sign-in page is in use, fetch the pages that follow it and open the database, so
+  // that a sign-in answered after the link dropped still finds them and writes its log row;
+  // not earlier, to keep what loads before the sign-in page is usable small.
   const stopWatching = nav.subscribe(() => {
     if (nav.topPage?.route.screen !== "AuthScreen") return;
     stopWatching();
-    whenIdle(() => void preloadSignedInPages());
+    onFirstUse(() => {
+      void preloadSignedInPages();
+      // A failure here is retried by the next database request.
+      DatabaseHelper()
+        .db.then(() => undefined)
+        .catch(() => undefined);
+    });
   });
-  // Open the database behind the splash screen, so that a sign-in answered after the link
-  // dropped can still write its log row; a failure here is retried by the next request.
-  DatabaseHelper()
-    .db.then(() => undefined)
-    .catch(() => undefined);
+}
+
+/** Runs the task once: at the first touch, key or focus on the page, or after a few idle seconds. */
+function onFirstUse(task: () => void): void {
+  let done = false;
+  const events = ["pointerdown", "keydown", "focusin"] as const;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    for (const name of events) window.removeEventListener(name, run, true);
+    task();
+  };
+  for (const name of events) window.addEventListener(name, run, true);
+  setTimeout(() => whenIdle(run), 3000);
 }
 
 function whenIdle(task: () => void): void {
