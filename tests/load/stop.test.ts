@@ -25,7 +25,7 @@ describe("a server stopped under load", () => {
       (_, index) => new LoadSession(origin, CUSTOMERS[index % CUSTOMERS.length] ?? ""),
     );
     // The sessions start one after another over three seconds; the stop comes when the third
-    // receipt begins, with sign-ins, lists and receipts under way (or halfway, at the latest).
+    // receipt begins, with sign-ins, lists and receipts under way (or once all have started).
     const started = performance.now();
     let stopAt = 0;
     const stopNow = () => {
@@ -33,7 +33,7 @@ describe("a server stopped under load", () => {
       stopAt = Math.round(performance.now() - started);
       server.kill("SIGTERM");
     };
-    const stop = setTimeout(stopNow, (SESSIONS / 2) * START_GAP_MS);
+    const stop = setTimeout(stopNow, SESSIONS * START_GAP_MS + 10_000);
     let receiptsBegun = 0;
     const runs = sessions.map(async (session, index) => {
       await new Promise((resolve) => setTimeout(resolve, index * START_GAP_MS));
@@ -77,6 +77,7 @@ describe("a server stopped under load", () => {
 
     // A receipt answered 201 was done; one refused at the door never reached the gateway.
     const receipts = sent.filter((r) => r.method === "POST" && r.path.endsWith("/ES_IODREQ_ROW"));
+    expect(receipts.length).toBeGreaterThanOrEqual(3);
     for (const receipt of receipts) expect([201, 503, null]).toContain(receipt.status);
     const receiptsDone = accepted.filter(
       (e) => e.incoming?.req?.url?.endsWith("/ES_IODREQ_ROW") && e.completed?.res?.statusCode === 201,
