@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./test";
+import { audit } from "./axe";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const pageDir = fileURLToPath(new URL("./fixtures/date-picker-page", import.meta.url));
@@ -128,12 +128,7 @@ test("taps build a range, OK refuses a first date alone with the message, then r
   await expect(picker.header).toHaveText(/2024\s*Fri, Mar 1\s*2024\s*Fri, Mar 8/);
   await expect(picker.announcement).toHaveText("Friday, March 1, 2024Friday, March 8, 2024");
   await expect(picker.day("1, Friday, March 1, 2024")).toHaveAttribute("aria-pressed", "true");
-  // The theme's fixed red falls short of the contrast ratio for small text, as elsewhere.
-  const audit = await new AxeBuilder({ page })
-    .include(".qova-drp")
-    .disableRules(["color-contrast"])
-    .analyze();
-  expect(audit.violations).toEqual([]);
+  expect(await audit(page, { include: ".qova-drp" })).toEqual([]);
 
   await picker.day("20, Wednesday, March 20, 2024").click();
   await expect(picker.header).toHaveText(/^\s*2024\s*Wed, Mar 20\s*$/);

@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "./test";
+import { audit as auditPage } from "./axe";
 import { AuthPage } from "./pages/auth-page";
 import { HomePage } from "./pages/home-page";
 import { MorePage } from "./pages/more-page";
@@ -145,18 +145,14 @@ test("the letters of credit show one card each and open their search", async ({ 
 });
 
 test("the More page and the pages it opens have no accessibility violations", async ({ page }) => {
-  // The theme's fixed red falls short of the contrast ratio for small text; everything else must pass.
-  const audit = async () =>
-    (await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze()).violations;
+  const audit = () => auditPage(page);
   const home = await (await AuthPage.open(page)).signInAsCustomer("0000100001");
   await confirmFirstReceipt(home);
   const more = await MorePage.open(home);
   expect(await audit()).toEqual([]);
 
   await more.askLogout();
-  // The toolkit's modal host (its backdrop) stands outside every landmark; the dialog inside is checked.
-  const dialogAudit = await new AxeBuilder({ page }).disableRules(["color-contrast", "region"]).analyze();
-  expect(dialogAudit.violations).toEqual([]);
+  expect(await audit()).toEqual([]);
   await more.logoutContent.getByRole("button", { name: "Cancel" }).click();
   await expect(more.logoutDialog).toHaveCount(0);
 
@@ -173,9 +169,5 @@ test("the More page and the pages it opens have no accessibility violations", as
   const feedback = await more.openFeedback();
   await expect(feedback.form.getByText("How satisfied are you with QOVA?")).toBeVisible();
   // The form is another site's page in a frame; this page around it is checked.
-  const pageAudit = await new AxeBuilder({ page })
-    .disableRules(["color-contrast"])
-    .exclude("iframe")
-    .analyze();
-  expect(pageAudit.violations).toEqual([]);
+  expect(await auditPage(page, { exclude: ["iframe"] })).toEqual([]);
 });

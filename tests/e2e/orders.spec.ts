@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./test";
+import { audit as auditPage } from "./axe";
 import { AuthPage } from "./pages/auth-page";
 import { OrderStatusPage } from "./pages/order-status-page";
 import { Sim } from "./sim";
@@ -215,9 +215,7 @@ test("the assistance sheet hands the account manager's addresses to the phone", 
 });
 
 test("the order pages have no accessibility violations", async ({ page }) => {
-  // The theme's fixed red falls short of the contrast ratio for small text, as on every page.
-  const audit = async () =>
-    (await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze()).violations;
+  const audit = () => auditPage(page);
   const { orders, items } = await signIn(page);
   expect(await audit()).toEqual([]);
   const item = items[0];
