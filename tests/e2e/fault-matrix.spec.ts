@@ -330,7 +330,8 @@ const paths: CallPath[] = [
       await rendo.chooseFilter("Date Range");
       const picker = page.locator(".qova-drp");
       await picker.getByRole("button", { name: "OK", exact: true }).click();
-      if (kind === "time-out") await expect(waiting(page)).toBeVisible();
+      // A later read shows no waiting placeholder: the list stays while it runs.
+      if (kind === "time-out") await expect(rendo.cards()).toHaveCount(before);
       await expect(snackBar(page, texts.listFailed)).toBeVisible({ timeout: 10000 });
       await expect(waiting(page)).toHaveCount(0);
       await expect(rendo.cards()).toHaveCount(before);
