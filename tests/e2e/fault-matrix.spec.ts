@@ -132,8 +132,7 @@ async function storedRows(page: Page): Promise<{ history: string[]; invoiceRows:
   if (bytes === null) throw new Error("rendo.db is not in the private file system");
   const db = await openNodeSqlite({ bytes: Uint8Array.from(bytes) });
   try {
-    const column = async (sql: string, key: string) =>
-      (await db.query(sql)).map((row) => String(row[key]));
+    const column = async (sql: string, key: string) => (await db.query(sql)).map((row) => String(row[key]));
     return {
       history: await column("SELECT invoice_no FROM invoices_history ORDER BY history_id", "invoice_no"),
       invoiceRows: await column("SELECT XBLNR FROM invoices_list", "XBLNR"),
