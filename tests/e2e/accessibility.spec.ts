@@ -58,6 +58,15 @@ async function more(page: Page): Promise<MorePage> {
 
 // Each entry opens one screen and says what of the page to audit.
 const screens: { name: string; open: (page: Page) => Promise<AuditOptions | void> }[] = [
+  {
+    name: "splash",
+    open: async (page) => {
+      // Time stands still, so the splash stays while it is audited.
+      await page.clock.install();
+      await page.goto("/");
+      await expect(page.locator('img[src$="assets/images/qova_logo.png"]').first()).toBeVisible();
+    },
+  },
   { name: "sign-in", open: async (page) => void (await AuthPage.open(page)) },
   {
     name: "sign-in error",
@@ -162,6 +171,14 @@ const screens: { name: string; open: (page: Page) => Promise<AuditOptions | void
     },
   },
   { name: "Rendo tab", open: async (page) => void (await rendo(page)) },
+  {
+    name: "Rendo tab offline",
+    open: async (page) => {
+      const list = await rendo(page);
+      await page.context().setOffline(true);
+      await expect(list.networkError).toBeVisible();
+    },
+  },
   {
     name: "date range picker",
     open: async (page) => {
