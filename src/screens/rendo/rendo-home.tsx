@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPopover,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPopover } from "@ionic/react";
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../utils/components/ionic-parts";
 import { chevronDownCircleOutline, filter, radioButtonOff, radioButtonOn, search } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import type { FilterItem } from "../../models/filters/filter";

@@ -1,4 +1,4 @@
-import { IonRippleEffect } from "@ionic/react";
+import { IonRippleEffect } from "./ionic-parts";
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import { useSnapshot } from "../../screens/navigation/page-context";
 import { MonthPicker, type PartProps } from "./date-range-picker-custom-month";

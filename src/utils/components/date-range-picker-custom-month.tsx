@@ -1,6 +1,7 @@
 // The paged month calendar of the date range picker: arrows, swipes and one grid per month.
 
-import { IonIcon, IonRippleEffect } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
+import { IonRippleEffect } from "./ionic-parts";
 import { chevronBack, chevronForward } from "ionicons/icons";
 import { useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from "react";
 import {

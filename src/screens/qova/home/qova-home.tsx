@@ -1,4 +1,5 @@
-import { IonFooter, IonIcon } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
+import { IonFooter } from "../../../utils/components/ionic-parts";
 import { cart, menu } from "ionicons/icons";
 import { useEffect, useState, type ReactNode } from "react";
 import {

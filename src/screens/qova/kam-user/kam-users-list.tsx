@@ -1,16 +1,13 @@
+import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import {
-  IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonSpinner,
   IonTitle,
   IonToolbar,
-} from "@ionic/react";
+} from "../../../utils/components/ionic-parts";
 import { search } from "ionicons/icons";
 import { useLayoutEffect, useState } from "react";
 import { ButtonOutlined } from "../../../utils/components/button-outlined";

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { IonButtons, IonHeader, IonToolbar } from "../../../utils/components/ionic-parts";
 import { ArcElement, Chart, PieController, Tooltip } from "chart.js";
 import { close } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../utils/components/ionic-parts";
 import { arrowBack, headset } from "ionicons/icons";
 import { useState } from "react";
 import type { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";

@@ -1,15 +1,12 @@
+import { IonButton, IonContent, IonIcon, type RefresherEventDetail } from "@ionic/react";
 import {
-  IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
-} from "@ionic/react";
+} from "../../../utils/components/ionic-parts";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { filter, hourglassOutline, search } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";

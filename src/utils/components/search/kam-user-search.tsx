@@ -1,4 +1,4 @@
-import { IonItem, IonLabel } from "@ionic/react";
+import { IonItem, IonLabel } from "../ionic-parts";
 import { useState } from "react";
 import { useScreenHost } from "../../../screens/navigation/page-context";
 import type { KamCustomer } from "../../../screens/screen-services";

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { IonButtons, IonHeader, IonToolbar } from "../ionic-parts";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { arrowBack, close } from "ionicons/icons";
 import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
