@@ -19,6 +19,8 @@ const port = Number(process.env.E2E_PORT ?? "18480");
 export default defineConfig({
   testDir: "tests/e2e",
   testMatch: "**/*.spec.ts",
+  // The test command runs the long fault journeys beside the others, against a server of their own.
+  testIgnore: process.env.E2E_WITHOUT_FAULTS === "1" ? ["**/fault-matrix.spec.ts"] : [],
   fullyParallel: false,
   workers: 1,
   retries: 0,
