@@ -10,7 +10,7 @@ import { SliverProgressIndicator } from "../../utils/components/sliver-progress-
 import { SliverPrompt } from "../../utils/components/sliver-prompt";
 import { useScreenHost, useServices, useSnapshot } from "../navigation/page-context";
 import { RendoHomeState, rendoTexts } from "./rendo-home.state";
-import { WindowedList } from "./windowed-list";
+import { WindowedList } from "../../utils/components/windowed-list";
 import "./rendo-home.css";
 
 const invoiceKey = (invoice: Result, index: number): string => `${index}:${invoice.xblnr ?? ""}`;

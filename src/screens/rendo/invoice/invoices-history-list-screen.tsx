@@ -1,12 +1,12 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../utils/components/ionic-parts";
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { arrowBack, search } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import type { InvoiceHistoryJoined } from "../../../models/invoice-history-joined";
 import { HistoryListItem } from "../../../utils/components/history-list-item";
 import { SliverProgressIndicator } from "../../../utils/components/sliver-progress-indicator";
 import { SliverPrompt } from "../../../utils/components/sliver-prompt";
+import { WindowedList } from "../../../utils/components/windowed-list";
 import { useScreenHost, useServices, useSnapshot } from "../../navigation/page-context";
 import { InvoicesHistoryListScreenState, historyListTexts } from "./invoices-history-list-screen.state";
 import "./invoices-history-list-screen.css";
@@ -51,7 +51,6 @@ export function InvoicesHistoryListScreen() {
   );
 }
 
-// Only the cards near the screen are in the page, however long the history grows.
 function HistoryCards({
   entries,
   onTap,
@@ -59,33 +58,12 @@ function HistoryCards({
   entries: readonly InvoiceHistoryJoined[];
   onTap: (entry: InvoiceHistoryJoined) => void;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 236,
-    overscan: 4,
-  });
   return (
-    <div ref={scroller} className="qova-history-scroller" role="list">
-      <div className="qova-history-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const entry = entries[row.index];
-          if (entry === undefined) return null;
-          return (
-            <div
-              key={row.key}
-              ref={virtualizer.measureElement}
-              data-index={row.index}
-              role="listitem"
-              className="qova-history-row"
-              style={{ transform: `translateY(${row.start}px)` }}
-            >
-              <HistoryListItem entry={entry} onTap={() => onTap(entry)} />
-            </div>
-          );
-        })}
-      </div>
-    </div>
+    <WindowedList
+      items={entries}
+      estimatedHeight={236}
+      itemKey={(_entry, index) => String(index)}
+      renderItem={(entry) => <HistoryListItem entry={entry} onTap={() => onTap(entry)} />}
+    />
   );
 }

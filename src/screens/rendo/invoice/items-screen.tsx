@@ -5,7 +5,7 @@ import { useEffect, type ReactNode } from "react";
 import { SliverProgressIndicator } from "../../../utils/components/sliver-progress-indicator";
 import { SliverPrompt } from "../../../utils/components/sliver-prompt";
 import { useSnapshot } from "../../navigation/page-context";
-import { WindowedList } from "../windowed-list";
+import { WindowedList } from "../../../utils/components/windowed-list";
 import type { ItemsScreenState } from "./items-screen.state";
 import "./items-screen.css";
 

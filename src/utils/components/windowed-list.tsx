@@ -1,6 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import "./rendo-home.css";
+import "./windowed-list.css";
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -14,7 +14,7 @@ export interface WindowedListProps<T> {
   placeholder?: ReactNode;
 }
 
-// Only the rows near the screen are in the page, so thousands of invoices scroll smoothly.
+// Only the rows near the screen are in the page, so lists thousands long scroll smoothly.
 export function WindowedList<T>({
   items,
   estimatedHeight,
