@@ -43,6 +43,8 @@ export abstract class ListSearch<R extends object> extends ScreenState<ListSearc
   #matchedQuery: string | null = null;
   #matched: readonly R[] = [];
   #prepared = 0;
+  // The joined texts of the records, by position in the list, filled as they are first needed.
+  readonly #texts: (string | undefined)[] = [];
 
   /** `matcher` is shared by the pages of one member, so reopening over the same list is quick. */
   constructor(items: readonly R[], host: ScreenHost, matcher: SearchMatcher<R>) {
@@ -84,8 +86,11 @@ export abstract class ListSearch<R extends object> extends ScreenState<ListSearc
     const last = this.#matchedQuery;
     if (last !== query) {
       // A text that holds the longer query holds its beginning too: typing on narrows the last matches.
-      const within = last !== null && query.startsWith(last) ? this.#matched : this.items;
-      this.#matched = this.#matcher.filter(within, query);
+      const narrowing = last !== null && query.startsWith(last);
+      this.#matched =
+        narrowing || query === "" || query.includes("\n")
+          ? this.#matcher.filter(narrowing ? this.#matched : this.items, query)
+          : this.#scanAll(query);
       this.#matchedQuery = query;
     }
     return this.#matched;
@@ -97,9 +102,23 @@ export abstract class ListSearch<R extends object> extends ScreenState<ListSearc
    */
   prepareTexts(count: number): boolean {
     const end = Math.min(this.items.length, this.#prepared + count);
-    this.#matcher.prepare(this.items, this.#prepared, end);
+    for (let i = this.#prepared; i < end; i++)
+      this.#texts[i] ??= this.#matcher.joinedText(this.items[i] as R);
     this.#prepared = end;
     return end < this.items.length;
+  }
+
+  // A scan of the whole list reads the texts by position: no look-up per record on each keystroke.
+  #scanAll(query: string): R[] {
+    const found: R[] = [];
+    const items = this.items;
+    const texts = this.#texts;
+    for (let i = 0; i < items.length; i++) {
+      const record = items[i] as R;
+      const text = (texts[i] ??= this.#matcher.joinedText(record));
+      if (text.includes(query)) found.push(record);
+    }
+    return found;
   }
 
   /** The query was edited: the suggestions follow it. */

@@ -60,14 +60,6 @@ export class SearchMatcher<R extends object> {
     return texts.map((text) => text.trim().toLowerCase());
   }
 
-  /** Builds the texts of the records from start up to (not including) end ahead of a query. */
-  prepare(records: readonly R[], start: number, end: number): void {
-    for (let i = start; i < end && i < records.length; i++) {
-      const record = records[i];
-      if (record !== undefined) this.#joinedOf(record);
-    }
-  }
-
   matches(record: R, query: string): boolean {
     return this.#matchesNormalised(record, normaliseQuery(query));
   }
@@ -77,6 +69,11 @@ export class SearchMatcher<R extends object> {
     const q = normaliseQuery(query);
     if (q === "") return records;
     return records.filter((record) => this.#matchesNormalised(record, q));
+  }
+
+  /** The record's texts joined by line breaks, built once. */
+  joinedText(record: R): string {
+    return this.#joinedOf(record);
   }
 
   #joinedOf(record: R): string {
