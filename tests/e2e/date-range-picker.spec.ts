@@ -1,46 +1,14 @@
 // The date range picker in a real browser: its test page is built with the client's own Vite
 // config and draws the client's navigator and dialog views; a button opens the picker with the
 // options of the query string and the page prints the outcome and the haptic ticks.
-import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./test";
 import { audit } from "./axe";
-
-const root = fileURLToPath(new URL("../..", import.meta.url));
-const pageDir = fileURLToPath(new URL("./fixtures/date-picker-page", import.meta.url));
-
-let work: string;
-let server: FastifyInstance;
-let origin: string;
+import { serveFixturePage } from "./fixture-page";
 
 test.describe.configure({ mode: "serial" });
 
-test.beforeAll(async () => {
-  test.setTimeout(120000);
-  work = mkdtempSync(join(tmpdir(), "qova-date-picker-page-"));
-  const outDir = join(work, "dist");
-  const { build } = await import("vite");
-  await build({
-    configFile: join(root, "vite.config.ts"),
-    root: pageDir,
-    publicDir: join(root, "public"),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
-  server = Fastify();
-  await server.register(fastifyStatic, { root: outDir });
-  origin = await server.listen({ host: "127.0.0.1", port: 0 });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+const fixture = serveFixturePage("date-picker-page");
 
 /** The picker as the user sees it. */
 class DateRangePickerDialog {
@@ -54,7 +22,7 @@ class DateRangePickerDialog {
   }
 
   static async open(page: Page, query = ""): Promise<DateRangePickerDialog> {
-    await page.goto(`${origin}/${query}`);
+    await page.goto(`${fixture.origin}/${query}`);
     await page.getByRole("button", { name: "Open picker" }).click();
     const picker = new DateRangePickerDialog(page);
     await expect(picker.dialog).toBeVisible();

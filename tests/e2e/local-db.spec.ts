@@ -1,42 +1,13 @@
 // The browser database on real OPFS: the test page is built with the client's own Vite
 // config, served from 127.0.0.1, and must keep its rows across a reload and a browser restart.
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
-import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-
-const root = fileURLToPath(new URL("../..", import.meta.url));
-const pageDir = fileURLToPath(new URL("./fixtures/db-page", import.meta.url));
-
-let work: string;
-let server: FastifyInstance;
-let origin: string;
+import { serveFixturePage } from "./fixture-page";
 
 test.describe.configure({ mode: "serial" });
 
-test.beforeAll(async () => {
-  test.setTimeout(120000);
-  work = mkdtempSync(join(tmpdir(), "qova-db-page-"));
-  const outDir = join(work, "dist");
-  const { build } = await import("vite");
-  await build({
-    configFile: join(root, "vite.config.ts"),
-    root: pageDir,
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
-  server = Fastify();
-  await server.register(fastifyStatic, { root: outDir });
-  origin = await server.listen({ host: "127.0.0.1", port: 0 });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+const fixture = serveFixturePage("db-page");
 
 interface Stored {
   version: number;
@@ -46,7 +17,7 @@ interface Stored {
 
 /** Opens the page and reads what it printed; fails with the page's own error text. */
 async function visit(page: Page, query = ""): Promise<Stored> {
-  await page.goto(`${origin}/${query}`);
+  await page.goto(`${fixture.origin}/${query}`);
   const result = page.locator("#result");
   await expect(result).not.toHaveAttribute("data-state", "running", { timeout: 20000 });
   const text = (await result.textContent()) ?? "";
@@ -59,7 +30,7 @@ function recordRequests(context: BrowserContext, urls: string[]): void {
 }
 
 test("the build ships its own wasm", () => {
-  const assets = readdirSync(join(work, "dist", "assets"));
+  const assets = readdirSync(join(fixture.work, "dist", "assets"));
   expect(assets.some((name) => name.endsWith(".wasm"))).toBe(true);
   expect(assets.some((name) => name.startsWith("sqlite.worker"))).toBe(true);
 });
@@ -68,7 +39,7 @@ test("rendo.db lives in OPFS and keeps its rows across a reload and a browser re
   playwright,
   launchOptions,
 }) => {
-  const profile = join(work, "profile");
+  const profile = join(fixture.work, "profile");
   const written: Stored = {
     version: 5,
     users: [{ username: "0000100001", action_name: "logged_in" }],
@@ -105,6 +76,6 @@ test("rendo.db lives in OPFS and keeps its rows across a reload and a browser re
   expect(await visit(page)).toEqual(written);
   await context.close();
 
-  expect(requests.some((url) => url.startsWith(origin) && url.endsWith(".wasm"))).toBe(true);
-  expect(requests.filter((url) => !url.startsWith(origin))).toEqual([]);
+  expect(requests.some((url) => url.startsWith(fixture.origin) && url.endsWith(".wasm"))).toBe(true);
+  expect(requests.filter((url) => !url.startsWith(fixture.origin))).toEqual([]);
 });
