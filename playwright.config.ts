@@ -19,8 +19,9 @@ const port = Number(process.env.E2E_PORT ?? "18480");
 export default defineConfig({
   testDir: "tests/e2e",
   testMatch: "**/*.spec.ts",
-  // The test command runs the long fault journeys beside the others, against a server of their own.
-  testIgnore: process.env.E2E_WITHOUT_FAULTS === "1" ? ["**/fault-matrix.spec.ts"] : [],
+  // The test command runs the longest journey files beside the others, each against a server
+  // of its own, and leaves them out of the main run with this comma-separated list.
+  testIgnore: (process.env.E2E_EXCLUDE ?? "").split(",").filter((file) => file !== ""),
   fullyParallel: false,
   workers: 1,
   retries: 0,

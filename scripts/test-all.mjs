@@ -28,22 +28,25 @@ const unitStatus = run("npx", [
   `--outputFile.json=${out}/vitest.json`,
 ]);
 
-// The fault journeys are long and need a simulator of their own, so they run beside the
-// others against a second server on the next port, built into a folder of its own.
+// The longest journey files run beside the others, each against a server of its own on the
+// next ports, built into a folder of its own; the main run leaves them out.
 const port = Number(process.env.E2E_PORT ?? "18480");
-const faults = "tests/e2e/fault-matrix.spec.ts";
-const [mainStatus, faultStatus] = await Promise.all([
+const apart = ["tests/e2e/fault-matrix.spec.ts", "tests/e2e/accessibility.spec.ts"];
+const reports = ["playwright.json", ...apart.map((_, i) => `playwright-${i + 1}.json`)];
+const statuses = await Promise.all([
   runAsync("npx", ["playwright", "test", "--reporter=list,json"], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/playwright.json`,
-    E2E_WITHOUT_FAULTS: "1",
+    PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/${reports[0]}`,
+    E2E_EXCLUDE: apart.map((file) => `**/${file.split("/").pop()}`).join(","),
   }),
-  runAsync("npx", ["playwright", "test", faults, "--reporter=dot,json"], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/playwright-faults.json`,
-    E2E_PORT: String(port + 1),
-    QOVA_DIST_DIR: ".tmp/dist-e2e-faults",
-  }),
+  ...apart.map((file, i) =>
+    runAsync("npx", ["playwright", "test", file, "--reporter=dot,json"], {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/${reports[i + 1]}`,
+      E2E_PORT: String(port + i + 1),
+      QOVA_DIST_DIR: `.tmp/dist-e2e-${i + 1}`,
+    }),
+  ),
 ]);
-const e2eStatus = mainStatus === 0 && faultStatus === 0 ? 0 : 1;
+const e2eStatus = statuses.every((status) => status === 0) ? 0 : 1;
 
 let passed = 0;
 let failed = 0;
@@ -58,7 +61,7 @@ if (existsSync(`${out}/vitest.json`)) {
 } else {
   counted = false;
 }
-for (const name of ["playwright.json", "playwright-faults.json"]) {
+for (const name of reports) {
   if (existsSync(`${out}/${name}`)) {
     const stats = JSON.parse(readFileSync(`${out}/${name}`, "utf8")).stats;
     passed += stats.expected + stats.flaky;
