@@ -13,7 +13,14 @@ const work = join(root, ".tmp/bench");
 const rows: BenchRow[] = [];
 const failures: RowFailure[] = [];
 
+// `npm run bench -- --rows 1,2,9` runs only the groups that hold those rows.
+const rowsArg = process.argv.indexOf("--rows");
+const wanted =
+  rowsArg >= 0 ? new Set((process.argv[rowsArg + 1] ?? "").split(",").map(Number)) : undefined;
+const runs = (ids: number[]): boolean => wanted === undefined || ids.some((id) => wanted.has(id));
+
 async function group(ids: number[], name: string, body: () => Promise<BenchRow[]>): Promise<void> {
+  if (!runs(ids)) return;
   try {
     rows.push(...(await body()));
   } catch (error) {
@@ -23,19 +30,23 @@ async function group(ids: number[], name: string, body: () => Promise<BenchRow[]
 }
 
 await group([1, 2, 3], "records and search", () => nodeRows());
-const browser = await launchChromium();
-try {
-  const clientDist = join(work, "client");
-  const client = await startNode("server/main.ts", { QOVA_DIST_DIR: clientDist }, "/config.json");
-  const starterDist = join(work, "starter");
-  const starter = await serveStarter(starterDist);
-  await group([6, 7, 10], "start-up", () => startupRows(browser, client, clientDist, starter, starterDist));
-  await starter.stop();
-  await client.stop();
-  await group([4, 5], "order list", () => listRows(browser));
-  await group([8, 9], "local database", () => sqliteRows(browser, join(work, "sqlite")));
-} finally {
-  await browser.close();
+if (runs([4, 5, 6, 7, 8, 9, 10])) {
+  const browser = await launchChromium();
+  try {
+    if (runs([6, 7, 10])) {
+      const clientDist = join(work, "client");
+      const client = await startNode("server/main.ts", { QOVA_DIST_DIR: clientDist }, "/config.json");
+      const starterDist = join(work, "starter");
+      const starter = await serveStarter(starterDist);
+      await group([6, 7, 10], "start-up", () => startupRows(browser, client, clientDist, starter, starterDist));
+      await starter.stop();
+      await client.stop();
+    }
+    await group([4, 5], "order list", () => listRows(browser));
+    await group([8, 9], "local database", () => sqliteRows(browser, join(work, "sqlite")));
+  } finally {
+    await browser.close();
+  }
 }
 
 await group([11, 12], "server", () => serverRows());
