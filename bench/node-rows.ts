@@ -87,12 +87,14 @@ export async function nodeRows(): Promise<BenchRow[]> {
     () => JSON.parse(large),
     25,
   );
-  const tenth = await timePair(
+  // The growth compares the two sizes side by side too, so both see the same machine.
+  const sizes = await timePair(
     () => readInvoices(small),
-    () => undefined,
-    50,
+    () => readInvoices(large),
+    40,
   );
-  const growth = invoice.ours / tenth.ours;
+  const tenth = { ours: sizes.ours };
+  const growth = sizes.baseline / sizes.ours;
   const invoiceRow = ratioRow(
     2,
     "invoice reply of 10,000 rows read and reduced",

@@ -27,4 +27,20 @@ describe("textRecord", () => {
     expect(() => Pair.fromJson({ KUNNR: 25 })).toThrow(FormatError);
     expect(() => Pair.fromJson([])).toThrow(FormatError);
   });
+
+  it("keeps the reply object as it came when a member is written", () => {
+    const reply = { KUNNR: "1", PRODUCT_FORM: "Coil", EXTRA: 5 };
+    const pair = Pair.fromJson(reply);
+    const twin = Pair.fromJson(reply);
+    pair.productForm = "Sheet";
+    pair.bstkdE = null;
+    expect(reply).toEqual({ KUNNR: "1", PRODUCT_FORM: "Coil", EXTRA: 5 });
+    expect(twin.productForm).toBe("Coil");
+    expect(pair.toJson()).toEqual({ KUNNR: "1", PRODUCT_FORM: "Sheet", BSTKD_E: null });
+  });
+
+  it("compares records by their values", () => {
+    expect(new Pair({ kunnr: "1" })).toEqual(new Pair({ kunnr: "1", productForm: null }));
+    expect(new Pair({ kunnr: "1" })).not.toEqual(new Pair({ kunnr: "2" }));
+  });
 });

@@ -65,27 +65,65 @@ export interface TextRecordClass<K extends readonly string[], T> {
   fromJson(json: unknown): T;
 }
 
+/** What a record keeps: its keys' values, read where they stand in the gateway's object. */
+export interface RecordSource {
+  $json: JsonObject;
+}
+
+/**
+ * Gives a record class one accessor per member over its `$json` object. Long replies read
+ * thousands of records: checking each value in place and keeping the gateway's own object
+ * allocates nothing per key, where copying thirty keys into each record cost as much again
+ * as parsing the reply. The first write copies the keys, so a record never changes a reply
+ * object that something else may still hold.
+ */
+export function defineMembers(prototype: object, keys: readonly string[]): void {
+  keys.forEach((key) => {
+    Object.defineProperty(prototype, camelCase(key), {
+      get(this: RecordSource) {
+        return this.$json[key] ?? null;
+      },
+      set(this: RecordSource & { $owned?: boolean }, value: unknown) {
+        if (this.$owned !== true) {
+          const own: JsonObject = {};
+          for (const k of keys) own[k] = this.$json[k] ?? null;
+          this.$json = own;
+          this.$owned = true;
+        }
+        this.$json[key] = value ?? null;
+      },
+      enumerable: false,
+      configurable: false,
+    });
+  });
+}
+
+/** A record's own object of its keys, from the given members; a missing member is null. */
+export function ownJson(keys: readonly string[], fields: object): JsonObject {
+  const given = fields as Record<string, unknown>;
+  const own: JsonObject = {};
+  for (const key of keys) own[key] = given[camelCase(key)] ?? null;
+  return own;
+}
+
 /**
  * Base class for a record whose members are all texts, one per key, in key order.
  * `class NpCustListResult extends textRecord(["KUNNR", "NAME"] as const) {}`
  */
 export function textRecord<const K extends readonly string[]>(keys: K, what = "record") {
-  const members = keys.map((key) => [key, camelCase(key)] as const);
-  const memberNames = members.map(([, member]) => member);
   const count = keys.length;
-  class Base {
+  class Base implements RecordSource {
     static readonly keys: K = keys;
+    /** The gateway's object (checked), or the record's own one when made from members. */
+    $json: JsonObject;
 
     constructor(fields: Partial<TextFields<K>> = {}, json?: JsonObject) {
-      const self = this as unknown as Record<string, string | null>;
-      // Read straight from the gateway's object: no second object per record on long lists.
       if (json !== undefined) {
-        for (let i = 0; i < count; i++) self[memberNames[i] as string] = readText(json, keys[i] as string);
-        return;
+        for (let i = 0; i < count; i++) readText(json, keys[i] as string);
+        this.$json = json;
+      } else {
+        this.$json = ownJson(keys, fields);
       }
-      const given = fields as Record<string, string | null | undefined>;
-      for (let i = 0; i < count; i++)
-        self[memberNames[i] as string] = given[memberNames[i] as string] ?? null;
     }
 
     static fromJson<T>(this: new (fields?: Partial<TextFields<K>>) => T, json: unknown): T {
@@ -95,12 +133,15 @@ export function textRecord<const K extends readonly string[]>(keys: K, what = "r
     }
 
     toJson(): Record<K[number], string | null> {
-      const self = this as unknown as Record<string, string | null>;
       const out: Record<string, string | null> = {};
-      for (const [key, member] of members) out[key] = self[member] ?? null;
+      for (let i = 0; i < count; i++) {
+        const key = keys[i] as string;
+        out[key] = (this.$json[key] as string | null | undefined) ?? null;
+      }
       return out as Record<K[number], string | null>;
     }
   }
+  defineMembers(Base.prototype, keys);
   return Base as unknown as TextRecordClass<K, TextFields<K> & TextRecord<K>> & {
     fromJson<T>(this: new (fields?: Partial<TextFields<K>>) => T, json: unknown): T;
   };

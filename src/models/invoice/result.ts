@@ -1,5 +1,5 @@
 // One row of an invoice list: one batch of one invoice, identified by its number "XBLNR".
-import { asObject, camelCase, readText, type CamelCase, type JsonObject } from "../json-record";
+import { asObject, defineMembers, ownJson, readText, type CamelCase, type JsonObject, type RecordSource } from "../json-record";
 
 /** The row's keys in reply order; also the column order of the local invoice table. */
 export const INVOICE_ROW_KEYS = [
@@ -61,27 +61,24 @@ interface ResultClass {
   fromJson<T>(this: new (fields?: Partial<ResultFields>) => T, json: unknown): T;
 }
 
-const MEMBERS = INVOICE_ROW_KEYS.map((key) => [key, camelCase(key)] as const);
+const COUNT = INVOICE_ROW_KEYS.length;
 
-// Each key with whether it keeps any JSON value, worked out once for every row read.
-const READERS = MEMBERS.map(
-  ([key, member]) => [key, member, (ANY_KEYS as readonly string[]).includes(key)] as const,
-);
+// Whether each key keeps any JSON value, worked out once for every row read.
+const ANY = INVOICE_ROW_KEYS.map((key) => (ANY_KEYS as readonly string[]).includes(key));
 
 function resultBase(): ResultClass {
-  class Base {
+  class Base implements RecordSource {
     static readonly keys = INVOICE_ROW_KEYS;
+    /** The gateway's object (checked), or the row's own one when made from members. */
+    $json: JsonObject;
 
     constructor(fields: Partial<ResultFields> = {}, json?: JsonObject) {
-      const self = this as unknown as Record<string, unknown>;
-      // Read straight from the gateway's object: no second object per row on long lists.
       if (json !== undefined) {
-        for (const [key, member, any] of READERS)
-          self[member] = any ? (json[key] ?? null) : readText(json, key);
-        return;
+        for (let i = 0; i < COUNT; i++) if (!ANY[i]) readText(json, INVOICE_ROW_KEYS[i] as string);
+        this.$json = json;
+      } else {
+        this.$json = ownJson(INVOICE_ROW_KEYS, fields);
       }
-      const given = fields as Record<string, unknown>;
-      for (const [, member] of MEMBERS) self[member] = given[member] ?? null;
     }
 
     static fromJson<T>(this: new (fields?: Partial<ResultFields>) => T, json: unknown): T {
@@ -91,12 +88,15 @@ function resultBase(): ResultClass {
     }
 
     toJson(): ResultJson {
-      const self = this as unknown as Record<string, unknown>;
       const out: Record<string, unknown> = {};
-      for (const [key, member] of MEMBERS) out[key] = self[member] ?? null;
+      for (let i = 0; i < COUNT; i++) {
+        const key = INVOICE_ROW_KEYS[i] as string;
+        out[key] = this.$json[key] ?? null;
+      }
       return out as ResultJson;
     }
   }
+  defineMembers(Base.prototype, INVOICE_ROW_KEYS);
   return Base as unknown as ResultClass;
 }
 
