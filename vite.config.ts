@@ -1,4 +1,4 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { readFileSync } from "node:fs";
@@ -17,9 +17,60 @@ const neverCached = [/^\/sap\//, /^\/__sim\//, /^\/demo\//, /^\/config\.json$/];
 // lets the bundler drop the ones the client never uses (CSS excepted).
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/;
 
+// The icon package is one module holding every icon. Shared by the start-up code and the lazy
+// pages, it would land whole in the start-up chunk; as one module per icon imported, each
+// chunk carries only the icons that it draws.
+function iconsOneByOne(): Plugin {
+  const prefix = "\0ionicon:";
+  const imports = /import\s*\{([^}]*)\}\s*from\s*["']ionicons\/icons["'];?/g;
+  let icons: Promise<Map<string, string>> | null = null;
+  return {
+    name: "qova-icons-one-by-one",
+    transform(code, id) {
+      if (id.includes("/node_modules/") || !code.includes("ionicons/icons")) return null;
+      const out = code.replace(imports, (_all, names: string) =>
+        names
+          .split(",")
+          .map((spec) => spec.trim())
+          .filter((spec) => spec !== "")
+          .map((spec) => {
+            const [name, alias = name] = spec.split(/\s+as\s+/);
+            return `import { ${name} as ${alias} } from "${prefix}${name}";`;
+          })
+          // One line, so that the lines after it keep their numbers.
+          .join(" "),
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(prefix) ? id : null;
+    },
+    async load(id) {
+      if (!id.startsWith(prefix)) return null;
+      icons ??= this.resolve("ionicons/icons", new URL("./src/main.tsx", import.meta.url).pathname).then(
+        (resolved) => {
+          if (!resolved) throw new Error("ionicons/icons cannot be resolved");
+          const source = readFileSync(resolved.id, "utf8");
+          return new Map(
+            [...source.matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)].map((m) => [
+              m[1] ?? "",
+              m[2] ?? "",
+            ]),
+          );
+        },
+      );
+      const name = id.slice(prefix.length);
+      const value = (await icons).get(name);
+      if (value === undefined) this.error(`ionicons/icons has no icon "${name}"`);
+      return `export const ${name} = ${value};`;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    iconsOneByOne(),
     VitePWA({
       // The client registers the worker itself (src/platform/web/service-worker.ts), so that a
       // new build waits until the next start or the update dialog's "Update".

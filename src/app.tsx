@@ -1,8 +1,8 @@
-import { IonApp } from "@ionic/react";
 import { Navigator } from "./screens/navigation/navigator";
 import type { NavigatorState } from "./screens/navigation/navigator.state";
 import { ServicesContext } from "./screens/navigation/page-context";
 import type { ScreenServices } from "./screens/screen-services";
+import { IonApp } from "./utils/components/start-parts";
 
 export interface AppProps {
   nav: NavigatorState;

@@ -1,7 +1,6 @@
 // Start-up: settings, the platform with its preference store loaded, the orientations,
 // the registry, then the client under its fixed configuration, first screen the splash.
 
-import { setupIonicReact } from "@ionic/react";
 import { createRoot, type Root } from "react-dom/client";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -23,9 +22,11 @@ import { createWebPlatform } from "./platform/web/web-platform";
 import { isAndroidDevice } from "./platform/web/device-kind";
 import { connectBrowserBack } from "./screens/navigation/browser-back";
 import { ClosedScreen } from "./screens/navigation/closed-screen";
+import { preloadOverlays } from "./screens/navigation/navigator";
 import { NavigatorState } from "./screens/navigation/navigator.state";
 import { preloadSignedInPages } from "./screens/navigation/route-views";
 import type { ScreenServices } from "./screens/screen-services";
+import { setupIonic } from "./utils/components/start-parts";
 import { NetworkUtil } from "./utils/network-util";
 
 async function start(container: HTMLElement): Promise<void> {
@@ -43,7 +44,7 @@ async function start(container: HTMLElement): Promise<void> {
 
   document.title = "QOVA";
   document.documentElement.lang = "en-US";
-  setupIonicReact({ mode: "md", hardwareBackButton: false });
+  setupIonic({ mode: "md", hardwareBackButton: false });
 
   let root: Root = createRoot(container);
   platform.app.setExitHandler(() => {
@@ -88,6 +89,8 @@ async function start(container: HTMLElement): Promise<void> {
     if (nav.topPage?.route.screen !== "AuthScreen") return;
     stopWatching();
     onFirstUse(() => {
+      // The overlays first: the page's own error alert needs them.
+      void preloadOverlays();
       void preloadSignedInPages();
       // A failure here is retried by the next database request.
       DatabaseHelper()

@@ -1,8 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
 import { eye, eyeOff, lockClosed, person } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ButtonFilled } from "../../utils/components/button-filled";
 import { ButtonOutlined } from "../../utils/components/button-outlined";
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "../../utils/components/start-parts";
 import { useScreenHost, useServices, useSnapshot } from "../navigation/page-context";
 import { AuthScreenState, Curves, aboutPage, loginPage, type AuthScreenSnapshot } from "./auth-screen.state";
 import { animateScrollLeft, curveFunctions } from "./page-animation";

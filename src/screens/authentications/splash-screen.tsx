@@ -1,5 +1,5 @@
-import { IonContent } from "@ionic/react";
 import { useEffect, useState } from "react";
+import { IonContent } from "../../utils/components/start-parts";
 import { useScreenHost, useServices } from "../navigation/page-context";
 import { SplashScreenState } from "./splash-screen.state";
 import "./splash-screen.css";

@@ -1,11 +1,19 @@
-import { IonModal, IonToast } from "@ionic/react";
-import { useCallback, useState, type ReactNode } from "react";
-import { AlertDialog } from "../../utils/components/alert-dialog";
+import { useCallback, useState } from "react";
 import { ClosedScreen } from "./closed-screen";
-import { dialogLabel, renderDialog, renderSheet, sheetLabel } from "./dialog-views";
-import type { MessageEntry, NavigatorState, OverlayEntry, PageEntry } from "./navigator.state";
+import { lazyScreen } from "./lazy-screen";
+import type { NavigatorState, PageEntry } from "./navigator.state";
+import type { MessageViewProps, OverlayViewProps } from "./overlay-views";
 import { PageContext, useSnapshot } from "./page-context";
 import { renderRoute } from "./route-views";
+
+// The overlays come with the toolkit's overlay code, which the sign-in page does without until
+// it shows its first alert; preloadOverlays() fetches them at the first use of the page.
+const Overlay = lazyScreen<OverlayViewProps, "OverlayView">(() => import("./overlay-views"), "OverlayView");
+const Message = lazyScreen<MessageViewProps, "MessageView">(() => import("./overlay-views"), "MessageView");
+
+export function preloadOverlays(): Promise<void> {
+  return Promise.all([Overlay.preload(), Message.preload()]).then(() => undefined);
+}
 
 export interface NavigatorProps {
   nav: NavigatorState;
@@ -77,80 +85,6 @@ function PageFrame({ nav, page, top, first, anchors }: PageFrameProps) {
     <div className={className} inert={!top} aria-hidden={top ? undefined : true}>
       <PageContext.Provider value={context}>{renderRoute(page.route)}</PageContext.Provider>
     </div>
-  );
-}
-
-interface OverlayProps {
-  nav: NavigatorState;
-  overlay: OverlayEntry;
-  open: boolean;
-  onGone: (id: number) => void;
-}
-
-function Overlay({ nav, overlay, open, onGone }: OverlayProps) {
-  const { id } = overlay;
-  const close = useCallback((result?: unknown) => nav.closeOverlay(id, result), [nav, id]);
-  // The toolkit finishes its own clean-up after didDismiss; the overlay leaves the tree after that.
-  const gone = (result?: unknown): void => {
-    setTimeout(() => {
-      nav.closeOverlay(id, result);
-      onGone(id);
-    }, 0);
-  };
-  switch (overlay.type) {
-    case "alert":
-      return <AlertDialog alert={overlay.alert} open={open} onClose={gone} />;
-    case "dialog": {
-      const { dialog } = overlay;
-      return (
-        <IonModal
-          isOpen={open}
-          backdropDismiss={dialog.dismissOnTapOutside}
-          className={dialog.fullScreen ? "qova-dialog-full" : "qova-dialog-centred"}
-          aria-label={dialogLabel(dialog)}
-          onDidDismiss={() => gone()}
-        >
-          {renderDialog(dialog, close)}
-        </IonModal>
-      );
-    }
-    case "sheet":
-      return (
-        <IonModal
-          isOpen={open}
-          breakpoints={[0, 0.5, 1]}
-          initialBreakpoint={0.5}
-          aria-label={sheetLabel(overlay.sheet)}
-          onDidDismiss={() => gone()}
-        >
-          {renderSheet(overlay.sheet, close)}
-        </IonModal>
-      );
-  }
-}
-
-function Message({
-  nav,
-  message,
-  position,
-  anchor,
-}: {
-  nav: NavigatorState;
-  message: MessageEntry;
-  position: "bottom" | "middle";
-  anchor?: HTMLElement | undefined;
-}): ReactNode {
-  return (
-    <IonToast
-      isOpen
-      message={message.text}
-      duration={message.durationMs}
-      position={position}
-      positionAnchor={anchor}
-      className={`qova-toast-${position}`}
-      // Leave the tree only after the toolkit's own dismiss clean-up, as the overlays do.
-      onDidDismiss={() => setTimeout(() => nav.messageDismissed(message.id), 0)}
-    />
   );
 }
 

@@ -1,4 +1,4 @@
-import { IonButton } from "@ionic/react";
+import { IonButton } from "./start-parts";
 import "./buttons.css";
 
 export interface ButtonProps {

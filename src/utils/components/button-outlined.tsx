@@ -1,4 +1,4 @@
-import { IonButton } from "@ionic/react";
+import { IonButton } from "./start-parts";
 import type { ButtonProps } from "./button-filled";
 import "./buttons.css";
 

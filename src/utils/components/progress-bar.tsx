@@ -1,4 +1,4 @@
-import { IonSpinner } from "@ionic/react";
+import { IonSpinner } from "./start-parts";
 import "./buttons.css";
 
 /** The waiting indicator: a circular spinner above "Please wait..", centred. */
