@@ -17,52 +17,65 @@ const neverCached = [/^\/sap\//, /^\/__sim\//, /^\/demo\//, /^\/config\.json$/];
 // lets the bundler drop the ones the client never uses (CSS excepted).
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/;
 
+const iconPrefix = "\0ionicon:";
+const iconImports = /import\s*\{([^}]*)\}\s*from\s*["']ionicons\/icons["'];?/g;
+
+/**
+ * Rewrites each import from the icon package into one import per icon; null when there is
+ * none. The lines keep their numbers.
+ */
+export function splitIconImports(code: string): string | null {
+  if (!code.includes("ionicons/icons")) return null;
+  const out = code.replace(iconImports, (all, names: string) => {
+    const one = names
+      .split(",")
+      .map((spec) => spec.trim())
+      .filter((spec) => spec !== "")
+      .map((spec) => {
+        const [name, alias = name] = spec.split(/\s+as\s+/);
+        return `import { ${name} as ${alias} } from "${iconPrefix}${name}";`;
+      });
+    return one.join(" ") + "\n".repeat(all.split("\n").length - 1);
+  });
+  return out === code ? null : out;
+}
+
+/** The icon package's module source as icon name to its string literal. */
+export function iconTable(source: string): Map<string, string> {
+  const table = new Map<string, string>();
+  for (const [, name, literal] of source.matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)) {
+    if (name !== undefined && literal !== undefined) table.set(name, literal);
+  }
+  return table;
+}
+
 // The icon package is one module holding every icon. Shared by the start-up code and the lazy
 // pages, it would land whole in the start-up chunk; as one module per icon imported, each
 // chunk carries only the icons that it draws.
 function iconsOneByOne(): Plugin {
-  const prefix = "\0ionicon:";
-  const imports = /import\s*\{([^}]*)\}\s*from\s*["']ionicons\/icons["'];?/g;
   let icons: Promise<Map<string, string>> | null = null;
   return {
     name: "qova-icons-one-by-one",
     transform(code, id) {
-      if (id.includes("/node_modules/") || !code.includes("ionicons/icons")) return null;
-      const out = code.replace(imports, (_all, names: string) =>
-        names
-          .split(",")
-          .map((spec) => spec.trim())
-          .filter((spec) => spec !== "")
-          .map((spec) => {
-            const [name, alias = name] = spec.split(/\s+as\s+/);
-            return `import { ${name} as ${alias} } from "${prefix}${name}";`;
-          })
-          // One line, so that the lines after it keep their numbers.
-          .join(" "),
-      );
-      return out === code ? null : { code: out, map: null };
+      if (id.includes("/node_modules/")) return null;
+      const out = splitIconImports(code);
+      return out === null ? null : { code: out, map: null };
     },
     resolveId(id) {
-      return id.startsWith(prefix) ? id : null;
+      return id.startsWith(iconPrefix) ? id : null;
     },
     async load(id) {
-      if (!id.startsWith(prefix)) return null;
+      if (!id.startsWith(iconPrefix)) return null;
       icons ??= this.resolve("ionicons/icons", new URL("./src/main.tsx", import.meta.url).pathname).then(
         (resolved) => {
           if (!resolved) throw new Error("ionicons/icons cannot be resolved");
-          const source = readFileSync(resolved.id, "utf8");
-          return new Map(
-            [...source.matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)].map((m) => [
-              m[1] ?? "",
-              m[2] ?? "",
-            ]),
-          );
+          return iconTable(readFileSync(resolved.id, "utf8"));
         },
       );
-      const name = id.slice(prefix.length);
-      const value = (await icons).get(name);
-      if (value === undefined) this.error(`ionicons/icons has no icon "${name}"`);
-      return `export const ${name} = ${value};`;
+      const name = id.slice(iconPrefix.length);
+      const literal = (await icons).get(name);
+      if (literal === undefined) this.error(`ionicons/icons has no icon "${name}"`);
+      return `export const ${name} = ${literal};`;
     },
   };
 }
