@@ -1,8 +1,11 @@
 // The history read and the receipt's writes in a Chromium worker: on OPFS against in memory.
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
+import { chromiumArgs, chromiumPath } from "../tests/e2e/chromium";
 import { ratioRow, type BenchRow } from "./harness";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -24,7 +27,13 @@ export async function sqliteRows(browser: Browser, outDir: string): Promise<Benc
   const app = Fastify();
   await app.register(fastifyStatic, { root: outDir });
   const origin = await app.listen({ host: "127.0.0.1", port: 0 });
-  const context = await browser.newContext();
+  // A profile on disk, as the installed client has: in a private window the origin's file
+  // system lives in the browser's memory and every write is a round trip to it.
+  const profile = mkdtempSync(join(tmpdir(), "qova-bench-sqlite-"));
+  const context = await browser.browserType().launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+  });
   try {
     const page = await context.newPage();
     page.on("console", (m) => process.env.BENCH_DEBUG && console.log(m.text()));
@@ -55,5 +64,6 @@ export async function sqliteRows(browser: Browser, outDir: string): Promise<Benc
   } finally {
     await context.close();
     await app.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }

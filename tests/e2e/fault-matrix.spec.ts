@@ -115,22 +115,27 @@ async function storedRows(page: Page): Promise<{ history: string[]; invoiceRows:
   await page.close();
   const reader = await context.newPage();
   await reader.goto("/healthz");
-  const bytes = await reader.evaluate(async () => {
+  const files = await reader.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const pool = await (await root.getDirectoryHandle(".opfs-sahpool")).getDirectoryHandle(".opaque");
+    const found: Record<string, number[]> = {};
     for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
       if (handle.kind !== "file") continue;
       const file = await (handle as FileSystemFileHandle).getFile();
-      // Each file of the pool starts with its name, then the database from byte 4096.
+      // Each file of the pool starts with its name, then the file's bytes from byte 4096.
       const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
       const name = new TextDecoder().decode(header.subarray(0, Math.max(0, header.indexOf(0))));
-      if (name === "/rendo.db") return [...new Uint8Array(await file.slice(4096).arrayBuffer())];
+      if (name === "/rendo.db" || name === "/rendo.db-wal")
+        found[name] = [...new Uint8Array(await file.slice(4096).arrayBuffer())];
     }
-    return null;
+    return found;
   });
   await reader.close();
-  if (bytes === null) throw new Error("rendo.db is not in the private file system");
-  const db = await openNodeSqlite({ bytes: Uint8Array.from(bytes) });
+  const bytes = files["/rendo.db"];
+  if (!bytes) throw new Error("rendo.db is not in the private file system");
+  // The newest rows may still be in the write-ahead log: SQLite reads both, as the next tab would.
+  const wal = files["/rendo.db-wal"];
+  const db = await openNodeSqlite({ bytes: Uint8Array.from(bytes), wal: wal && Uint8Array.from(wal) });
   try {
     const column = async (sql: string, key: string) => (await db.query(sql)).map((row) => String(row[key]));
     return {

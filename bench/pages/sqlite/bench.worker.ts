@@ -1,6 +1,7 @@
 // The history read and the receipt's local writes, on the same SQLite engine in one worker:
-// once on the origin's private file system (as the client stores "rendo.db"), once in memory.
-import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
+// once on the origin's private file system, opened and written as the client's database worker
+// does with "rendo.db", once in memory.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { InvoicesHistoryDB } from "../../../src/local-db/invoices-history-db";
 import {
   INVOICES_HISTORY_CREATE_TABLE,
@@ -12,7 +13,16 @@ import {
 import { InvoiceHistoryJoined } from "../../../src/models/invoice-history-joined";
 import { InvoiceHistory } from "../../../src/models/invoice-history";
 import { Result } from "../../../src/models/invoice/result";
-import { insertOn, quietEngine, queryOn, runOn } from "../../../src/platform/sqlite/engine-ops";
+import {
+  engineDatabaseOf,
+  insertOn,
+  quietEngine,
+  queryOn,
+  runOn,
+} from "../../../src/platform/sqlite/engine-ops";
+import { openOpfsDatabase } from "../../../src/platform/sqlite/opfs-database";
+import type { EngineDatabase } from "../../../src/platform/sqlite/shared-database";
+import type { InsertRow } from "../../../src/platform/sqlite/worker-protocol";
 import { removeDuplicate } from "../../../src/managers/invoice-manager";
 
 const CUSTOMER = "0000100001";
@@ -56,18 +66,24 @@ function readHistory(db: Database): number {
 }
 
 let next = 1_000_000;
-function confirmReceipt(db: Database, rowsPerReceipt: number): void {
+/** The receipt's row and its invoice's rows, started in one turn: the page sends them as one insertAll. */
+function confirmReceipt(engine: EngineDatabase, rowsPerReceipt: number): void {
   const invoice = next++;
-  insertOn(
-    db,
-    INVOICES_HISTORY_TABLE,
-    new InvoiceHistory({
-      userId: CUSTOMER,
-      invoiceNo: String(invoice),
-      receivedDate: "2026-12-23T10:00:00",
-    }).toJson(),
-  );
-  for (let b = 0; b < rowsPerReceipt; b++) insertOn(db, INVOICES_LIST_TABLE, invoiceRow(invoice, b).toJson());
+  const history = new InvoiceHistory({
+    userId: CUSTOMER,
+    invoiceNo: String(invoice),
+    receivedDate: "2026-12-23T10:00:00",
+  });
+  const rows: InsertRow[] = [{ table: INVOICES_HISTORY_TABLE, values: history.toJson() }];
+  for (let b = 0; b < rowsPerReceipt; b++)
+    rows.push({ table: INVOICES_LIST_TABLE, values: invoiceRow(invoice, b).toJson() });
+  const outcomes = engine.execute({ op: "insertAll", rows });
+  if (!Array.isArray(outcomes) || !outcomes.every((outcome) => outcome.ok))
+    throw new Error(`the receipt was not stored: ${JSON.stringify(outcomes)}`);
+}
+
+function journalMode(db: Database): string {
+  return String(db.selectValue("PRAGMA journal_mode"));
 }
 
 function pair(runs: number, ours: () => void, baseline: () => void): { ours: number; baseline: number } {
@@ -89,11 +105,12 @@ function pair(runs: number, ours: () => void, baseline: () => void): { ours: num
 }
 
 async function run(receipts: number, rowsPerReceipt: number, runs: number) {
-  const sqlite3 = quietEngine(await sqlite3InitModule());
+  const sqlite3: Sqlite3Static = quietEngine(await sqlite3InitModule());
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "bench-pool" });
   await pool.wipeFiles();
-  const onDisk = new pool.OpfsSAHPoolDb("/bench.db");
+  const onDisk = openOpfsDatabase(pool, "bench.db");
   const inMemory = new sqlite3.oo1.DB(":memory:");
+  if (journalMode(onDisk) !== "wal") throw new Error(`the OPFS file runs in ${journalMode(onDisk)} mode`);
   fill(onDisk, receipts, rowsPerReceipt);
   fill(inMemory, receipts, rowsPerReceipt);
   const cards = readHistory(onDisk);
@@ -102,13 +119,15 @@ async function run(receipts: number, rowsPerReceipt: number, runs: number) {
     () => readHistory(onDisk),
     () => readHistory(inMemory),
   );
+  const diskEngine = engineDatabaseOf(sqlite3, onDisk);
+  const memoryEngine = engineDatabaseOf(sqlite3, inMemory);
   const write = pair(
     runs * 2,
-    () => confirmReceipt(onDisk, rowsPerReceipt),
-    () => confirmReceipt(inMemory, rowsPerReceipt),
+    () => confirmReceipt(diskEngine, rowsPerReceipt),
+    () => confirmReceipt(memoryEngine, rowsPerReceipt),
   );
-  onDisk.close();
-  inMemory.close();
+  diskEngine.close();
+  memoryEngine.close();
   await pool.wipeFiles();
   return { cards, read, write };
 }

@@ -1,10 +1,13 @@
+import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { afterEach, describe, expect, it } from "vitest";
-import { openNodeSqlite, type NodeSqliteDriver } from "./node-driver";
+import { closeOn, insertOn, quietEngine, runOn } from "./engine-ops";
+import { openNodeSqlite, type NodeSqliteDriver, type NodeSqliteOptions } from "./node-driver";
+import { configureOpfsDatabase } from "./opfs-database";
 import { SqliteError } from "./sqlite-driver";
 
 const open: NodeSqliteDriver[] = [];
 
-async function fresh(options?: { bytes?: Uint8Array }): Promise<NodeSqliteDriver> {
+async function fresh(options?: NodeSqliteOptions): Promise<NodeSqliteDriver> {
   const db = await openNodeSqlite(options);
   open.push(db);
   await db.run("CREATE TABLE IF NOT EXISTS t(id INTEGER PRIMARY KEY, a TEXT, b)");
@@ -95,6 +98,26 @@ describe("openNodeSqlite", () => {
     expect(await source.query("SELECT count(*) AS n FROM t")).toEqual([{ n: 1 }]);
   });
 
+  it("reads a file in the log mode with its -wal file as the engine left them", async () => {
+    const sqlite3 = quietEngine(await sqlite3InitModule());
+    const name = "/holder-died.db";
+    const holder = new sqlite3.oo1.DB(name, "c");
+    configureOpfsDatabase(holder);
+    runOn(holder, "CREATE TABLE t(id INTEGER PRIMARY KEY, a TEXT)");
+    insertOn(holder, "t", { a: "first" });
+    insertOn(holder, "t", { a: "second" });
+    // The holder is still open: the rows are only in the log, the main file has not seen them.
+    const bytes = rawFile(sqlite3, name);
+    const wal = rawFile(sqlite3, `${name}-wal`);
+    closeOn(holder);
+
+    const db = await fresh({ bytes, wal });
+    expect(await db.query("SELECT a FROM t ORDER BY id")).toEqual([{ a: "first" }, { a: "second" }]);
+    const withoutLog = await openNodeSqlite({ bytes });
+    open.push(withoutLog);
+    await expect(withoutLog.query("SELECT a FROM t")).rejects.toThrow(/no such table/);
+  });
+
   it("fails the opening for bytes that are not a database file", async () => {
     const bytes = new TextEncoder().encode("this is not a database file, only some text".repeat(20));
     await expect(openNodeSqlite({ bytes })).rejects.toThrow(SqliteError);
@@ -108,3 +131,42 @@ describe("openNodeSqlite", () => {
     await expect(db.getVersion()).rejects.toThrow(/closed/);
   });
 });
+
+/** The struct members that the typings leave out. */
+type Fn = (...args: unknown[]) => number;
+interface Struct {
+  pointer: number;
+  dispose(): void;
+  [member: `$${string}`]: number;
+}
+type StructClass = new (pointer: unknown) => Struct;
+
+/** The bytes of a file of the engine's own file system, read through its VFS. */
+function rawFile(sqlite3: Sqlite3Static, name: string): Uint8Array {
+  const { capi, wasm } = sqlite3;
+  const structs = capi as unknown as Record<
+    "sqlite3_vfs" | "sqlite3_file" | "sqlite3_io_methods",
+    StructClass
+  >;
+  const entry = (pointer: number | undefined) => wasm.functionEntry(pointer as never) as unknown as Fn;
+  const vfs = new structs.sqlite3_vfs(capi.sqlite3_vfs_find("unix"));
+  const file = wasm.alloc(vfs.$szOsFile ?? 0);
+  const out = wasm.alloc(8);
+  const path = wasm.allocCString(name, false);
+  try {
+    const flags = capi.SQLITE_OPEN_READONLY | capi.SQLITE_OPEN_MAIN_DB;
+    if (entry(vfs.$xOpen)(vfs.pointer, path, file, flags, out) !== 0) throw new Error(`cannot open ${name}`);
+    const io = new structs.sqlite3_io_methods(new structs.sqlite3_file(file).$pMethods);
+    entry(io.$xFileSize)(file, out);
+    const size = Number(wasm.peek64(out));
+    const buffer = wasm.alloc(Math.max(size, 1));
+    entry(io.$xRead)(file, buffer, size, 0n);
+    const bytes = wasm.heap8u().slice(Number(buffer), Number(buffer) + size);
+    entry(io.$xClose)(file);
+    wasm.dealloc(buffer);
+    return bytes;
+  } finally {
+    for (const pointer of [file, out, path]) wasm.dealloc(pointer);
+    vfs.dispose();
+  }
+}

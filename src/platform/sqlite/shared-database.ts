@@ -68,7 +68,7 @@ interface Job {
 
 // Tabs of another build speak another version: they never share a holder, so at worst their
 // opening fails (the file is held) instead of their calls waiting for an answer that never comes.
-const PROTOCOL = "v1";
+const PROTOCOL = "v2";
 
 /** The name of the lock that the holder of `fileName` keeps, and of the tabs' channel. */
 export function sharedName(fileName: string): string {

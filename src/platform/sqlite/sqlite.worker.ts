@@ -1,8 +1,10 @@
 // Dedicated module worker of one tab. The worker whose tab holds the database opens the one
-// file in the origin's private file system (opfs-sahpool VFS) and runs the statements of every
-// tab; the others forward theirs to it (shared-database.ts). Replies keep the page's order.
+// file in the origin's private file system (opfs-sahpool VFS, settings in opfs-database.ts) and
+// runs the statements of every tab; the others forward theirs to it (shared-database.ts).
+// Replies keep the page's order.
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { asSqliteError, engineDatabaseOf, quietEngine } from "./engine-ops";
+import { openOpfsDatabase } from "./opfs-database";
 import { SharedDatabase, sharedName, type EngineDatabase, type LockManagerLike } from "./shared-database";
 import { SqliteError } from "./sqlite-driver";
 import { isWorkerMessage, type WorkerMessage, type WorkerReply } from "./worker-protocol";
@@ -24,7 +26,7 @@ async function openOpfs(fileName: string): Promise<EngineDatabase> {
   for (let attempt = 0; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs(options);
-      return engineDatabaseOf(sqlite3, new pool.OpfsSAHPoolDb(`/${fileName}`));
+      return engineDatabaseOf(sqlite3, openOpfsDatabase(pool, fileName));
     } catch (error) {
       const wait = OPEN_RETRY_MS[attempt];
       if (wait === undefined) throw asSqliteError(error);

@@ -2,10 +2,18 @@
 // that its one reply repeats; the worker answers in the order it received the requests.
 import type { SqlParam, SqlRow } from "./sqlite-driver";
 
+/** One row to insert: each key a column name, each value bound. */
+export interface InsertRow {
+  table: string;
+  values: Readonly<Record<string, unknown>>;
+}
+
 export type WorkerRequest =
   | { op: "open"; fileName: string }
   | { op: "run"; sql: string; params: readonly SqlParam[] }
   | { op: "insert"; table: string; values: Readonly<Record<string, unknown>> }
+  /** Rows inserted with one commit, each with its own outcome. */
+  | { op: "insertAll"; rows: readonly InsertRow[] }
   | { op: "query"; sql: string; params: readonly SqlParam[] }
   | { op: "getVersion" }
   | { op: "setVersion"; version: number }
@@ -18,6 +26,7 @@ export interface WorkerResults {
   open: null;
   run: null;
   insert: number;
+  insertAll: InsertOutcome[];
   query: SqlRow[];
   getVersion: number;
   setVersion: null;
@@ -32,6 +41,9 @@ export interface WorkerFailure {
   code: number | null;
 }
 
+/** How one row of an insertAll ended: its rowid, or the engine's error. */
+export type InsertOutcome = { ok: true; rowid: number } | { ok: false; error: WorkerFailure };
+
 /** A result is checked by the page, since it may come from another tab's worker. */
 export type WorkerReply =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WorkerFailure };
@@ -40,6 +52,7 @@ const OPS: readonly string[] = [
   "open",
   "run",
   "insert",
+  "insertAll",
   "query",
   "getVersion",
   "setVersion",
