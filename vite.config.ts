@@ -17,25 +17,21 @@ const neverCached = [/^\/sap\//, /^\/__sim\//, /^\/demo\//, /^\/config\.json$/];
 // lets the bundler drop the ones the client never uses (CSS excepted).
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/;
 
-const iconPrefix = "\0ionicon:";
-const iconImports = /import\s*\{([^}]*)\}\s*from\s*["']ionicons\/icons["'];?/g;
+const iconPrefix = "\0ionicons-used:";
+const iconImports = /(import\s*\{([^}]*)\}\s*from\s*)(["'])ionicons\/icons\3/g;
 
 /**
- * Rewrites each import from the icon package into one import per icon; null when there is
- * none. The lines keep their numbers.
+ * Points each import from the icon package at a module of the importer's own that holds only
+ * the icons it names; null when there is none. Only the module name changes.
  */
-export function splitIconImports(code: string): string | null {
+export function splitIconImports(code: string, importer: string): string | null {
   if (!code.includes("ionicons/icons")) return null;
-  const out = code.replace(iconImports, (all, names: string) => {
-    const one = names
+  const out = code.replace(iconImports, (_all, head: string, specs: string) => {
+    const names = specs
       .split(",")
-      .map((spec) => spec.trim())
-      .filter((spec) => spec !== "")
-      .map((spec) => {
-        const [name, alias = name] = spec.split(/\s+as\s+/);
-        return `import { ${name} as ${alias} } from "${iconPrefix}${name}";`;
-      });
-    return one.join(" ") + "\n".repeat(all.split("\n").length - 1);
+      .map((spec) => spec.trim().split(/\s+as\s+/)[0] ?? "")
+      .filter((name) => name !== "");
+    return `${head}${JSON.stringify(`${iconPrefix}${importer}|${names.join(",")}`)}`;
   });
   return out === code ? null : out;
 }
@@ -50,15 +46,16 @@ export function iconTable(source: string): Map<string, string> {
 }
 
 // The icon package is one module holding every icon. Shared by the start-up code and the lazy
-// pages, it would land whole in the start-up chunk; as one module per icon imported, each
-// chunk carries only the icons that it draws.
-function iconsOneByOne(): Plugin {
+// pages, it would land whole in the start-up chunk. Each importer gets a module of its own
+// with just its icons instead, which goes into the importer's chunk: a shared icon is copied
+// into each page that draws it, a few hundred bytes, rather than being a file of its own.
+function iconsPerImporter(): Plugin {
   let icons: Promise<Map<string, string>> | null = null;
   return {
-    name: "qova-icons-one-by-one",
+    name: "qova-icons-per-importer",
     transform(code, id) {
       if (id.includes("/node_modules/")) return null;
-      const out = splitIconImports(code);
+      const out = splitIconImports(code, id);
       return out === null ? null : { code: out, map: null };
     },
     resolveId(id) {
@@ -72,10 +69,15 @@ function iconsOneByOne(): Plugin {
           return iconTable(readFileSync(resolved.id, "utf8"));
         },
       );
-      const name = id.slice(iconPrefix.length);
-      const literal = (await icons).get(name);
-      if (literal === undefined) this.error(`ionicons/icons has no icon "${name}"`);
-      return `export const ${name} = ${literal};`;
+      const table = await icons;
+      const names = id.slice(id.lastIndexOf("|") + 1).split(",");
+      return names
+        .map((name) => {
+          const literal = table.get(name);
+          if (literal === undefined) this.error(`ionicons/icons has no icon "${name}"`);
+          return `export const ${name} = ${literal};`;
+        })
+        .join("\n");
     },
   };
 }
@@ -83,7 +85,7 @@ function iconsOneByOne(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    iconsOneByOne(),
+    iconsPerImporter(),
     VitePWA({
       // The client registers the worker itself (src/platform/web/service-worker.ts), so that a
       // new build waits until the next start or the update dialog's "Update".

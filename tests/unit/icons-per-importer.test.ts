@@ -4,27 +4,25 @@ import * as icons from "ionicons/icons";
 import { describe, expect, it } from "vitest";
 import { iconTable, splitIconImports } from "../../vite.config";
 
-describe("one module per icon", () => {
+describe("icons per importer", () => {
   it.each([
     [
       "names and an alias",
       `import { eye, eyeOff as hidden } from "ionicons/icons";\nconst a = eye;`,
-      `import { eye as eye } from "\0ionicon:eye"; import { eyeOff as hidden } from "\0ionicon:eyeOff";\nconst a = eye;`,
+      `import { eye, eyeOff as hidden } from "\\u0000ionicons-used:/src/a.tsx|eye,eyeOff";\nconst a = eye;`,
     ],
     [
-      "an import over several lines keeps the line count",
+      "an import over several lines",
       `import {\n  person,\n  lockClosed,\n} from 'ionicons/icons'\nx();`,
-      `import { person as person } from "\0ionicon:person"; import { lockClosed as lockClosed } from "\0ionicon:lockClosed";\n\n\n\nx();`,
+      `import {\n  person,\n  lockClosed,\n} from "\\u0000ionicons-used:/src/a.tsx|person,lockClosed"\nx();`,
     ],
   ])("rewrites %s", (_case, code, expected) => {
-    const out = splitIconImports(code);
-    expect(out).toBe(expected);
-    expect(out?.split("\n")).toHaveLength(code.split("\n").length);
+    expect(splitIconImports(code, "/src/a.tsx")).toBe(expected);
   });
 
   it("leaves code without an icon import alone", () => {
-    expect(splitIconImports(`import { IonIcon } from "./start-parts";`)).toBeNull();
-    expect(splitIconImports(`// ionicons/icons is named in a comment only`)).toBeNull();
+    expect(splitIconImports(`import { IonIcon } from "./start-parts";`, "/src/a.tsx")).toBeNull();
+    expect(splitIconImports(`// ionicons/icons is named in a comment only`, "/src/a.tsx")).toBeNull();
   });
 
   it("reads every icon of the package with the value the package exports", () => {
