@@ -15,8 +15,7 @@ const failures: RowFailure[] = [];
 
 // `npm run bench -- --rows 1,2,9` runs only the groups that hold those rows.
 const rowsArg = process.argv.indexOf("--rows");
-const wanted =
-  rowsArg >= 0 ? new Set((process.argv[rowsArg + 1] ?? "").split(",").map(Number)) : undefined;
+const wanted = rowsArg >= 0 ? new Set((process.argv[rowsArg + 1] ?? "").split(",").map(Number)) : undefined;
 const runs = (ids: number[]): boolean => wanted === undefined || ids.some((id) => wanted.has(id));
 
 async function group(ids: number[], name: string, body: () => Promise<BenchRow[]>): Promise<void> {
@@ -38,7 +37,9 @@ if (runs([4, 5, 6, 7, 8, 9, 10])) {
       const client = await startNode("server/main.ts", { QOVA_DIST_DIR: clientDist }, "/config.json");
       const starterDist = join(work, "starter");
       const starter = await serveStarter(starterDist);
-      await group([6, 7, 10], "start-up", () => startupRows(browser, client, clientDist, starter, starterDist));
+      await group([6, 7, 10], "start-up", () =>
+        startupRows(browser, client, clientDist, starter, starterDist),
+      );
       await starter.stop();
       await client.stop();
     }

@@ -1,5 +1,13 @@
 // One row of an invoice list: one batch of one invoice, identified by its number "XBLNR".
-import { asObject, defineMembers, ownJson, readText, type CamelCase, type JsonObject, type RecordSource } from "../json-record";
+import {
+  asObject,
+  defineMembers,
+  ownJson,
+  readText,
+  type CamelCase,
+  type JsonObject,
+  type RecordSource,
+} from "../json-record";
 
 /** The row's keys in reply order; also the column order of the local invoice table. */
 export const INVOICE_ROW_KEYS = [
