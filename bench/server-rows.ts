@@ -44,10 +44,11 @@ const orderBody = JSON.stringify({
 });
 const invoicePath = `${qova}/ES_INVOICELIST_MAT_ACK/?$filter=${encodeURIComponent("BAPI_KUNNR eq '0000100001'")}`;
 
-async function orderCall(origin: string, signed: Signed): Promise<void> {
+/** One order-list call; `encoding` is the Accept-Encoding the caller sends. */
+async function orderCall(origin: string, signed: Signed, encoding: string): Promise<void> {
   const reply = await fetch(`${origin}${qova}/ES_OS_KUNNR`, {
     method: "POST",
-    headers: { ...signed.headers, "x-csrf-token": signed.token },
+    headers: { ...signed.headers, "x-csrf-token": signed.token, "accept-encoding": encoding },
     body: orderBody,
   });
   if (reply.status !== 201) throw new Error(`order list answered ${reply.status}`);
@@ -104,24 +105,40 @@ async function latencyRow(): Promise<BenchRow> {
   try {
     const direct = await signIn(simulator.origin, true);
     const guarded = await signIn(server.origin, false);
-    const ours: number[] = [];
-    const base: number[] = [];
+    // The simulator never compresses, so the like-for-like figure asks for the reply as it is;
+    // the same calls asking for gzip (as fetch does by default) show what compression costs.
+    const times = {
+      plain: { ours: [] as number[], base: [] as number[] },
+      gzip: { ours: [] as number[], base: [] as number[] },
+    };
     for (let i = 0; i < 22; i++) {
-      let start = performance.now();
-      await orderCall(server.origin, guarded);
-      const tOurs = performance.now() - start;
-      start = performance.now();
-      await orderCall(simulator.origin, direct);
-      const tBase = performance.now() - start;
-      if (i >= 2) {
-        ours.push(tOurs);
-        base.push(tBase);
+      for (const [encoding, into] of [
+        ["identity", times.plain],
+        ["gzip, deflate", times.gzip],
+      ] as const) {
+        let start = performance.now();
+        await orderCall(server.origin, guarded, encoding);
+        const tOurs = performance.now() - start;
+        start = performance.now();
+        await orderCall(simulator.origin, direct, encoding);
+        const tBase = performance.now() - start;
+        if (i >= 2) {
+          into.ours.push(tOurs);
+          into.base.push(tBase);
+        }
       }
     }
-    return ratioRow(11, "order list of 5,000 items through the server", median(ours), median(base), "ms", {
-      max: 1.15,
-      text: "<= 1.15 (vs the simulator alone)",
-    });
+    const gzipOurs = median(times.gzip.ours);
+    const gzipBase = median(times.gzip.base);
+    return ratioRow(
+      11,
+      "order list of 5,000 items through the server",
+      median(times.plain.ours),
+      median(times.plain.base),
+      "ms",
+      { max: 1.15, text: "<= 1.15 (vs the simulator alone)" },
+      `asking for gzip: ${gzipOurs.toFixed(0)} ms vs ${gzipBase.toFixed(0)} ms uncompressed (${(gzipOurs / gzipBase).toFixed(2)})`,
+    );
   } finally {
     await server.stop();
     await simulator.stop();

@@ -235,6 +235,24 @@ describe("server", () => {
     await app.close();
   });
 
+  it("breaks off a reply whose gateway stops or stalls mid-body instead of passing it on as whole", async () => {
+    const gateway = await fakeGateway((req, res) => {
+      res.writeHead(200, { "content-type": "application/json", "content-length": "1000" });
+      res.write('{"d":{"results":[');
+      if (req.headers["x-csrf-token"] === "Fetch") res.destroy();
+    });
+    const base = await listen(
+      await buildServer({ config: proxyConfig(gateway.url, { QOVA_GATEWAY_TIMEOUT_MS: "300" }) }),
+    );
+    for (const headers of [{ "x-csrf-token": "Fetch" }, {}] as Record<string, string>[]) {
+      // Either an error reply, when the break came before the reply's head left, or a cut connection.
+      const outcome = await fetch(base + TOKEN_PATH, { headers })
+        .then(async (reply) => `${reply.status} ${await reply.text()}`)
+        .catch(() => "cut");
+      expect(outcome, JSON.stringify(headers)).toMatch(/^(cut|5\d\d \{"error":)/);
+    }
+  });
+
   it("refuses a gateway without a service password or over plain http, and never prints the password", async () => {
     await expect(
       buildServer({

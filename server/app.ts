@@ -16,7 +16,7 @@ import { InternalPass, registerGuard, type Guard } from "./guard/guard";
 import { randomSessionKey } from "./guard/session";
 import { MemoryCounters, RedisCounters, SignInThrottle } from "./guard/throttle";
 import { loggerOptions } from "./logging";
-import { registerGatewayProxy, upstreamSend } from "./proxy";
+import { registerGatewayProxy } from "./proxy";
 import { clientPolicy, demoPagePolicy, setSecurityHeaders } from "./security-headers";
 import { DEFAULT_SERVICE_PASSWORD, gatewayOptionsFromEnv, gatewayPlugin } from "../gateway/app";
 
@@ -72,11 +72,18 @@ export async function buildServer({
   const policy = clientPolicy(config.feedbackFormUrl);
 
   // DNS rebinding: a page elsewhere that resolves its own name to this address gets nothing.
+  const namedHosts = config.allowedHosts === null ? null : new Set(config.allowedHosts);
+  let boundHosts: { port: number; hosts: ReadonlySet<string> } | null = null;
   const allowedHosts = (): ReadonlySet<string> => {
-    if (config.allowedHosts !== null) return new Set(config.allowedHosts);
+    if (namedHosts !== null) return namedHosts;
     const address = app.server.address();
     const port = typeof address === "object" && address !== null ? address.port : config.port;
-    return new Set([...hostsFor(config.host, port), ...extraHosts.map((h) => h.toLowerCase())]);
+    // Built once per bound port, not per request.
+    if (boundHosts?.port !== port) {
+      const hosts = new Set([...hostsFor(config.host, port), ...extraHosts.map((h) => h.toLowerCase())]);
+      boundHosts = { port, hosts };
+    }
+    return boundHosts.hosts;
   };
   app.addHook("onRequest", async (request, reply) => {
     if (internal.admits(request)) return undefined;
@@ -135,8 +142,7 @@ export async function buildServer({
       sapClient: config.sapClient,
       timeoutMs: config.gatewayTimeoutMs,
     };
-    await registerGatewayProxy(app, proxy);
-    send = upstreamSend(proxy);
+    send = (await registerGatewayProxy(app, proxy)).send;
   } else {
     const options = {
       ...gatewayOptionsFromEnv(env),

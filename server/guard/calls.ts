@@ -39,6 +39,12 @@ export interface GatewayCall {
   check?(request: CallRequest & { session: SessionUser }, access: Access): Promise<void>;
   /** Learns from a reply that passed. */
   learn?(reply: CallReply, access: Access): Promise<void> | void;
+  /**
+   * The reply can be learned from after it has gone on to the browser (it changes nothing in
+   * it); false when this request's reply could tell nothing new. Without it the guard reads
+   * the whole reply before it leaves.
+   */
+  learnAside?(request: CallRequest, access: Access): boolean;
 }
 
 const orderLists = ["NP_KUNNR_OS", "NP_KUNNR_LB", "NP_KUNNR_KD", "NP_KUNNR_LC"] as const;
@@ -55,6 +61,14 @@ async function filterCustomer(
 ): Promise<void> {
   await access.requireCustomer(request.session, request.filterCustomer);
 }
+
+/** A customer's list learned as a whole a moment ago needs no second reading. */
+const ordersAside = ({ entity }: CallRequest, access: Access): boolean => {
+  const kunnr = entity?.["KUNNR"];
+  return typeof kunnr === "string" && access.knowledge.mayRelearn(access.knowledge.orders, kunnr);
+};
+const invoicesAside = ({ filterCustomer: kunnr }: CallRequest, access: Access): boolean =>
+  kunnr !== null && access.knowledge.mayRelearn(access.knowledge.invoices, kunnr);
 
 function learnOrders(complete: boolean) {
   return ({ status, body, entity }: CallReply, access: Access): void => {
@@ -111,6 +125,7 @@ export const GATEWAY_CALLS: readonly GatewayCall[] = [
       if (status === 201 && session !== null)
         access.knowledge.managers.learn(session.user, managerCustomersOf(body), true);
     },
+    learnAside: () => true,
   },
   {
     name: "orderListApi",
@@ -119,6 +134,7 @@ export const GATEWAY_CALLS: readonly GatewayCall[] = [
     body: { envelope: "d", fields: { KUNNR: "text", ...emptyLists(orderLists) } },
     check: ownCustomer,
     learn: learnOrders(true),
+    learnAside: ordersAside,
   },
   {
     name: "searchListApi",
@@ -130,6 +146,7 @@ export const GATEWAY_CALLS: readonly GatewayCall[] = [
     },
     check: ownCustomer,
     learn: learnOrders(false),
+    learnAside: ordersAside,
   },
   {
     name: "dispatchStatusApi",
@@ -159,6 +176,7 @@ export const GATEWAY_CALLS: readonly GatewayCall[] = [
     filter: "customer",
     check: filterCustomer,
     learn: learnInvoices(true),
+    learnAside: invoicesAside,
   },
   {
     name: "invoiceListBasedOnDateRangesApi",
@@ -167,6 +185,7 @@ export const GATEWAY_CALLS: readonly GatewayCall[] = [
     filter: "customerAndDates",
     check: filterCustomer,
     learn: learnInvoices(false),
+    learnAside: invoicesAside,
   },
 ];
 

@@ -5,6 +5,8 @@ import type { FastifyInstance } from "fastify";
 import type { QovaServer } from "../app";
 import { TEST_SESSION_KEY, TestBrowser, TestServers, numbersOf, received } from "./browser.fixture";
 import { GATEWAY_CALLS } from "./calls";
+import { RELEARN_AFTER_MS } from "./knowledge";
+import { gunzipSync } from "node:zlib";
 
 const A = "0000100001";
 const B = "0000100002";
@@ -367,6 +369,82 @@ describe("what the guard learns", () => {
     });
     expect((await browser.dispatch(numbers(A).order)).status).toBe(201);
     expect((await browser.receipt(numbers(A).invoice)).status).toBe(201);
+  });
+
+  const failReads = (app: FastifyInstance) =>
+    Promise.all([
+      control(app, "/__sim/faults", { entitySet: "ES_OS_KUNNR", method: "POST", status: 500, times: 100 }),
+      control(app, "/__sim/faults", {
+        entitySet: "ES_INVOICELIST_MAT_ACK",
+        method: "GET",
+        status: 500,
+        times: 100,
+      }),
+    ]);
+
+  it.each<[string, Record<string, string>]>([
+    ["as they are", {}],
+    ["compressed", { "accept-encoding": "gzip" }],
+  ])("learns from a real gateway's replies streamed to the browser %s", async (_how, headers) => {
+    const { app, gateway } = await proxied();
+    const browser = await browserFor(app, A);
+    const orders = await browser.inject({
+      method: "POST",
+      url: `${QOVA}/ES_OS_KUNNR`,
+      headers: { ...json, ...headers, "x-csrf-token": await browser.token() },
+      payload: JSON.stringify({
+        d: { KUNNR: A, NP_KUNNR_OS: [], NP_KUNNR_LB: [], NP_KUNNR_KD: [], NP_KUNNR_LC: [] },
+      }),
+    });
+    expect(orders.statusCode).toBe(201);
+    const text =
+      orders.headers["content-encoding"] === "gzip" ? gunzipSync(orders.rawPayload).toString() : orders.body;
+    expect(orders.headers["content-encoding"]).toBe(headers["accept-encoding"]);
+    expect(text).toContain(numbers(A).order);
+    await browser.api.invoiceListApi(A);
+    await failReads(gateway);
+    expect((await browser.dispatch(numbers(A).order)).status).toBe(201);
+    expect((await browser.receipt(numbers(A).invoice)).status).toBe(201);
+    // Another customer's order is not among them: the guard asks, and the failed read refuses.
+    expect((await browser.dispatch(numbers(B).order)).status).toBe(502);
+  });
+
+  it("does not read a list again just after learning it whole, and a miss still asks the gateway", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const { app, gateway } = await proxied();
+    const browser = await browserFor(app, A);
+    // The first list names one order only, so the guard knows nothing of A's real ones.
+    await control(gateway, "/__sim/faults", {
+      entitySet: "ES_OS_KUNNR",
+      method: "POST",
+      status: 201,
+      times: 1,
+      body: { d: { KUNNR: A, NP_KUNNR_OS: { results: [{ VBELN: "0099999999" }] } } },
+    });
+    expect((await browser.orderList(A)).status).toBe(201);
+    // The real list passes a moment later; the guard leaves it unread.
+    expect(numbersOf(await browser.orderList(A), "NP_KUNNR_OS", "VBELN")).toContain(numbers(A).order);
+    const asked = async () =>
+      (await received(gateway)).filter((r) => r.method === "POST" && r.path.endsWith("/ES_OS_KUNNR")).length;
+    const before = await asked();
+    expect((await browser.dispatch(numbers(A).order)).status).toBe(201);
+    expect(await asked(), "the miss was read from the gateway").toBe(before + 1);
+    expect((await browser.dispatch(numbers(B).order)).status).toBe(403);
+
+    // Once the list is no longer fresh, a passing one is learned again.
+    const other = await browserFor(app, A);
+    await control(gateway, "/__sim/faults", {
+      entitySet: "ES_OS_KUNNR",
+      method: "POST",
+      status: 201,
+      times: 1,
+      body: { d: { KUNNR: A, NP_KUNNR_OS: { results: [{ VBELN: "0099999998" }] } } },
+    });
+    vi.setSystemTime(Date.now() + RELEARN_AFTER_MS + 1000);
+    await other.orderList(A);
+    await failReads(gateway);
+    expect((await other.dispatch("0099999998")).status).toBe(201);
+    expect((await other.dispatch(numbers(A).order)).status, "replaced by the complete list").toBe(502);
   });
 
   it("answers 502 when the gateway does not answer its own read, and caches nothing", async () => {

@@ -2,6 +2,7 @@
 // client's calls, the check of every customer, order and invoice a request names, the
 // sign-in throttle, and clean replies.
 import { randomBytes } from "node:crypto";
+import { Readable, Transform, pipeline } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sapErrorBody } from "../../gateway/sap-error";
 import { safeEqual } from "../../gateway/service-auth";
@@ -75,6 +76,35 @@ function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
     .send(JSON.stringify(sapErrorBody(refusal.message)));
 }
 
+function isReadable(payload: unknown): payload is Readable {
+  return payload instanceof Readable;
+}
+
+async function readAll(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks);
+}
+
+/** The stream as it was, with its whole text handed to `done` once it has all passed. */
+function readAside(stream: Readable, done: (text: Buffer) => void): Readable {
+  const chunks: Buffer[] = [];
+  const tap = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      chunks.push(chunk);
+      callback(null, chunk);
+    },
+    flush(callback) {
+      // Before the reply ends, so a browser that has all of it finds the guard taught.
+      done(Buffer.concat(chunks));
+      callback();
+    },
+  });
+  // A reply cut short ends the tap with the same error, and nothing is learned.
+  pipeline(stream, tap, () => undefined);
+  return tap;
+}
+
 function isJson(contentType: string | undefined): boolean {
   return contentType?.split(";")[0]?.trim().toLowerCase() === "application/json";
 }
@@ -112,29 +142,56 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
     if (!onGateway(request)) return payload;
     const state = admitted.get(request);
     const call = state?.call;
+    let sent: unknown = payload;
     if (state !== undefined && call !== undefined) {
       const typed = state.entity?.["USERNAME"];
       const userName = typeof typed === "string" ? typed : "";
       let decided = false;
-      try {
-        if (call.learn !== undefined && (reply.statusCode === 200 || reply.statusCode === 201)) {
-          await call.learn(
-            {
-              session: state.session,
-              entity: state.entity ?? null,
-              filterCustomer: state.filterCustomer,
-              status: reply.statusCode,
-              body: parseReply(payload),
-              signIn: async (outcome) => {
-                decided = true;
-                // A failure was counted when the attempt began.
-                if (outcome === "failed") return;
-                openSession(request, outcome.who);
-                await options.throttle.succeeded(userName, request.ip);
-              },
+      const learn = async (body: unknown): Promise<void> => {
+        await call.learn?.(
+          {
+            session: state.session,
+            entity: state.entity ?? null,
+            filterCustomer: state.filterCustomer,
+            status: reply.statusCode,
+            body,
+            signIn: async (outcome) => {
+              decided = true;
+              // A failure was counted when the attempt began.
+              if (outcome === "failed") return;
+              openSession(request, outcome.who);
+              await options.throttle.succeeded(userName, request.ip);
             },
-            accessNow(),
-          );
+          },
+          accessNow(),
+        );
+      };
+      try {
+        const passed = reply.statusCode === 200 || reply.statusCode === 201;
+        const aside =
+          call.learn !== undefined && passed
+            ? (call.learnAside?.(
+                {
+                  session: state.session,
+                  entity: state.entity ?? null,
+                  filterCustomer: state.filterCustomer,
+                },
+                accessNow(),
+              ) ?? null)
+            : false;
+        if (aside !== false) {
+          if (aside === true && isReadable(payload)) {
+            // The reply streams on to the browser; the guard parses its copy once it has all arrived.
+            sent = readAside(payload, (text) => {
+              learn(parseReply(text)).catch((error: unknown) =>
+                request.log.error({ err: error }, "The guard could not learn from a reply"),
+              );
+            });
+          } else {
+            // A sign-in opens its session from the reply, before the reply leaves.
+            if (isReadable(payload)) sent = await readAll(payload);
+            await learn(parseReply(sent));
+          }
         }
         if (state.attemptOpen === true) {
           state.attemptOpen = false;
@@ -142,10 +199,16 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
         }
       } catch (error) {
         request.log.error({ err: error }, "The guard could not record a reply");
+        if (isReadable(sent)) {
+          // The gateway's reply broke off before the guard had read it.
+          sent.destroy();
+          reply.code(502).type("application/json; charset=utf-8").removeHeader("content-length");
+          sent = JSON.stringify(sapErrorBody("The gateway did not answer"));
+        }
       }
     }
     cleanGatewayReply(request, reply);
-    return payload;
+    return sent;
   });
 
   await registerSessions(app, { keys: options.sessionKeys, idleDays: options.idleDays });

@@ -6,12 +6,16 @@ const MAX_ENTRIES = 20_000;
 export const MANAGER_LIST_TTL_MS = 10 * 60 * 1000;
 /** After the guard asked the gateway itself, it does not ask again for this long. */
 export const REFRESH_INTERVAL_MS = 15 * 1000;
+/** A complete list learned this recently is not read again from a passing reply. */
+export const RELEARN_AFTER_MS = 30 * 1000;
 
 interface Entry {
   values: Set<string>;
   /** When the guard last asked the gateway itself; 0 when it only saw passing replies. */
   askedAt: number;
   learnedAt: number;
+  /** When a complete list last replaced the values; 0 when only partial ones were seen. */
+  completeAt: number;
 }
 
 /** A bounded map of sets, oldest entries dropped first. */
@@ -37,6 +41,7 @@ class SetCache {
       values: complete || old === undefined ? new Set(values) : new Set([...old.values, ...values]),
       askedAt: asked ? this.now() : (old?.askedAt ?? 0),
       learnedAt: this.now(),
+      completeAt: complete ? this.now() : (old?.completeAt ?? 0),
     };
     this.#entries.delete(key);
     this.#entries.set(key, entry);
@@ -74,6 +79,12 @@ export class Knowledge {
   mayAsk(cache: SetCache, customer: string): boolean {
     const entry = cache.get(customer);
     return entry === undefined || this.now() - entry.askedAt > REFRESH_INTERVAL_MS;
+  }
+
+  /** Whether a passing list could tell anything the last complete one did not, a moment ago. */
+  mayRelearn(cache: SetCache, key: string): boolean {
+    const entry = cache.get(key);
+    return entry === undefined || this.now() - entry.completeAt > RELEARN_AFTER_MS;
   }
 
   clear(): void {
