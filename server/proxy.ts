@@ -58,6 +58,7 @@ export function gatewayUpstream(options: ProxyOptions): Upstream {
   const url = new URL(options.gatewayUrl);
   const secure = url.protocol === "https:";
   const transport = secure ? https : http;
+  const target = { protocol: url.protocol, hostname: url.hostname.replace(/^\[|\]$/g, ""), port: url.port };
   // A busy phone fleet reuses connections instead of opening one (and a TLS handshake) per call.
   const agent = new transport.Agent({ keepAlive: true, scheduling: "lifo" });
   const fixed: Record<string, string> = { authorization: options.authorization };
@@ -69,9 +70,7 @@ export function gatewayUpstream(options: ProxyOptions): Upstream {
       const body = request.body === undefined ? undefined : Buffer.from(request.body, "utf8");
       if (body !== undefined) headers["content-length"] = body.length;
       const outgoing = transport.request({
-        protocol: url.protocol,
-        hostname: url.hostname.replace(/^\[|\]$/g, ""),
-        port: url.port,
+        ...target,
         method: request.method,
         path: request.path,
         headers,
