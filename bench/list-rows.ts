@@ -1,6 +1,6 @@
 // The order list and its search page in Chromium, 5,000 items against 50 on the same page:
 // reply to first painted card, the list's DOM size, and the longest keystroke to paint.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { median, ratioRow, type BenchRow } from "./harness";
 import { phone, startNode, type Running } from "./processes";
 
@@ -25,12 +25,29 @@ async function signIn(page: Page, origin: string): Promise<void> {
 interface ListFigures {
   firstCardMs: number;
   listNodes: number;
+  /** A bare JSON.parse of the same reply text in the same page, the floor of any reading. */
+  parseMs: number;
+}
+
+async function sameReply(context: BrowserContext, request: Request): Promise<string> {
+  const headers = await request.allHeaders();
+  const reply = await context.request.fetch(request.url(), {
+    method: request.method(),
+    headers,
+    data: request.postData() ?? undefined,
+  });
+  if (!reply.ok()) throw new Error(`the order reply fetched again answered ${reply.status()}`);
+  return reply.text();
 }
 
 async function openList(browser: Browser, origin: string): Promise<ListFigures> {
   const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
   await context.addInitScript(probe);
   const page = await context.newPage();
+  // The order request as the page sent it, to fetch the same reply again once the figures are in.
+  const orderRequest = page.waitForRequest((request) => request.url().includes("/ES_OS_KUNNR"), {
+    timeout: 60_000,
+  });
   await signIn(page, origin);
   await page.waitForFunction(
     () => {
@@ -52,8 +69,20 @@ async function openList(browser: Browser, origin: string): Promise<ListFigures> 
       listNodes: list ? list.querySelectorAll("*").length + 1 : 0,
     };
   });
+  const parseMs = await page.evaluate(
+    (text) => {
+      const times: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const start = performance.now();
+        JSON.parse(text);
+        times.push(performance.now() - start);
+      }
+      return times.sort((a, b) => a - b)[3] ?? Number.NaN;
+    },
+    await sameReply(context, await orderRequest),
+  );
   await context.close();
-  return figures;
+  return { ...figures, parseMs };
 }
 
 /** Types a query into the order search page and gives the longest keystroke to next paint. */
@@ -111,6 +140,7 @@ export async function listRows(browser: Browser): Promise<BenchRow[]> {
       few.push(await openList(browser, small.origin));
     }
     const nodes = Math.max(...big.map((f) => f.listNodes));
+    const parse = median(big.map((f) => f.parseMs));
     const row4 = ratioRow(
       4,
       "order list: reply to first painted card",
@@ -118,7 +148,8 @@ export async function listRows(browser: Browser): Promise<BenchRow[]> {
       median(few.map((f) => f.firstCardMs)),
       "ms",
       { max: 1.2, text: "<= 1.2; <= 800 list nodes at 5,000" },
-      `5,000 vs 50 items; ${nodes} DOM nodes in the list at 5,000 items`,
+      `5,000 vs 50 items; ${nodes} DOM nodes in the list at 5,000 items; a bare JSON.parse of the ` +
+        `5,000-item reply takes ${parse.toFixed(1)} ms in that page`,
     );
     row4.pass &&= nodes <= 800;
 
