@@ -55,11 +55,15 @@ async function orderCall(origin: string, signed: Signed, encoding: string): Prom
   await reply.arrayBuffer();
 }
 
-async function throughput(origin: string, signed: Signed): Promise<{ rps: number; errors: number }> {
+async function throughput(
+  origin: string,
+  signed: Signed,
+  duration = 6,
+): Promise<{ rps: number; errors: number }> {
   const result = await autocannon({
     url: origin,
     connections: 50,
-    duration: 6,
+    duration,
     requests: [
       {
         method: "POST",
@@ -149,8 +153,14 @@ async function throughputRow(): Promise<BenchRow> {
   // The demo customer's own order book and invoices, as a phone reads them.
   const { simulator, server } = await pair(1);
   try {
-    const viaServer = await throughput(server.origin, await signIn(server.origin, false));
-    const alone = await throughput(simulator.origin, await signIn(simulator.origin, true));
+    const guarded = await signIn(server.origin, false);
+    const direct = await signIn(simulator.origin, true);
+    // Both warmed up first: otherwise the side measured first also pays for compiling the
+    // simulator's code, which the second then finds ready.
+    await throughput(server.origin, guarded, 2);
+    await throughput(simulator.origin, direct, 2);
+    const viaServer = await throughput(server.origin, guarded);
+    const alone = await throughput(simulator.origin, direct);
     const row = ratioRow(
       12,
       "signed-in order and invoice reads, 50 connections",
