@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { mkdtempSync, writeFileSync, mkdirSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync, mkdirSync } from "node:fs";
 import { createServer, request, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -9,6 +9,8 @@ import { buildServer } from "./app";
 import { banner } from "./banner";
 import { serverConfigFromEnv } from "./config";
 import { redactUrl } from "./logging";
+import { precompress } from "./precompress";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { buildGateway } from "../gateway/app";
 
 const TOKEN_PATH = "/sap/opu/odata/sap/ZSD_QOVA_SRV/ES_CRM_LOGIN";
@@ -305,6 +307,44 @@ describe("server", () => {
 
     const health = await app.inject({ url: "/healthz" });
     expect([health.statusCode, health.json()]).toEqual([200, { status: "ok" }]);
+    await app.close();
+  });
+
+  it("serves the build's own compressed files with the same headers, and the rest compressed on the fly", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "qova-dist-"));
+    mkdirSync(join(dist, "assets"));
+    const script = `console.log(${"'qova'+".repeat(3000)}1);`;
+    writeFileSync(join(dist, "index.html"), `<!doctype html><title>QOVA</title>${" ".repeat(2000)}`);
+    writeFileSync(join(dist, "assets", "index-DKdmzoIR.js"), script);
+    writeFileSync(join(dist, "assets", "tiny-DKdmzoIR.js"), "1;");
+    expect(await precompress(dist)).toBe(2);
+    expect(existsSync(join(dist, "assets", "tiny-DKdmzoIR.js.br"))).toBe(false);
+    const app = await buildServer({ config: injectable(), staticDir: dist, env: {} });
+
+    const stored = readFileSync(join(dist, "assets", "index-DKdmzoIR.js.br"));
+    for (const [accept, encoding, decode] of [
+      ["br, gzip", "br", brotliDecompressSync],
+      ["gzip", "gzip", gunzipSync],
+    ] as const) {
+      const asset = await app.inject({
+        url: "/assets/index-DKdmzoIR.js",
+        headers: { "accept-encoding": accept },
+      });
+      expect(asset.headers["content-encoding"]).toBe(encoding);
+      expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(String(asset.headers["content-type"])).toContain("javascript");
+      expect(decode(asset.rawPayload).toString()).toBe(script);
+      if (encoding === "br") expect(asset.rawPayload.equals(stored)).toBe(true);
+    }
+    const plain = await app.inject({
+      url: "/assets/index-DKdmzoIR.js",
+      headers: { "accept-encoding": "identity" },
+    });
+    expect([plain.headers["content-encoding"], plain.body]).toEqual([undefined, script]);
+    const index = await app.inject({ url: "/", headers: { "accept-encoding": "br" } });
+    expect(index.headers["content-encoding"]).toBe("br");
+    expect(index.headers["cache-control"]).toBe("no-store");
+    expect(String(index.headers["content-security-policy"])).toContain("frame-ancestors 'none'");
     await app.close();
   });
 

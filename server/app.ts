@@ -185,8 +185,12 @@ export async function buildServer({
       root: staticDir,
       // Build leftovers such as .build-stamp are not part of the client.
       dotfiles: "ignore",
+      // The build writes .br and .gz beside each file; a build without them is compressed on the fly.
+      preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => {
+      setHeaders: (res, sent) => {
+        // A precompressed file is named after the one it stands for.
+        const path = sent.replace(/\.(?:br|gz)$/, "");
         res.setHeader(
           "cache-control",
           HASHED_ASSET.test(path)

@@ -1,8 +1,19 @@
 // Builds the client when dist/ is missing or older than any of its sources.
 import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { precompress } from "./precompress";
 
-const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json", "package-lock.json"];
+// The build steps themselves count: a change to how the client is built rebuilds it.
+const SOURCES = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "package.json",
+  "package-lock.json",
+  "server/build.ts",
+  "server/precompress.ts",
+];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -25,5 +36,6 @@ export async function buildClientIfStale(root: string, outDir: string): Promise<
   console.log("Building the client...");
   const { build } = await import("vite");
   await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await precompress(outDir);
   writeFileSync(join(outDir, ".build-stamp"), new Date().toISOString());
 }
