@@ -49,7 +49,12 @@ test("a sign-in the gateway accepts while the link drops still signs the user in
   const auth = await AuthPage.open(page);
   await sim.fault({ entitySet: "ES_CRM_LOGIN", method: "POST", status: 201, delayMs: 1500 });
   await auth.fill("0000100001", "demo123");
+  // The link drops only once the sign-in is on its way, however long the page takes to send it.
+  const posted = page.waitForRequest(
+    (request) => request.method() === "POST" && request.url().includes("/ES_CRM_LOGIN"),
+  );
   await auth.loginButton.click();
+  await posted;
   await context.setOffline(true);
   await new HomePage(page).expectSelected("Order Status");
   await context.setOffline(false);
