@@ -1,26 +1,17 @@
-import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { closeOn, insertAllOn, insertOn, queryOn, quietEngine, runOn } from "./engine-ops";
+import { describe, expect, it } from "vitest";
+import { insertAllOn, insertOn, queryOn, runOn } from "./engine-ops";
+import { testEngine } from "./test-engine.fixture";
 import type { InsertRow } from "./worker-protocol";
 
-let sqlite3: Sqlite3Static;
-beforeAll(async () => {
-  sqlite3 = quietEngine(await sqlite3InitModule());
-});
-
-const open: Database[] = [];
-afterEach(() => {
-  for (const db of open.splice(0)) closeOn(db);
-});
+const engine = testEngine();
 
 /** A database with two tables and a count of the commits that reach it. */
 function fresh() {
-  const db = new sqlite3.oo1.DB(":memory:", "c");
-  open.push(db);
+  const db = engine.open();
   runOn(db, "CREATE TABLE h(id INTEGER PRIMARY KEY, invoice TEXT)");
   runOn(db, "CREATE TABLE l(id INTEGER PRIMARY KEY, invoice TEXT, batch TEXT)");
   const commits = { count: 0, refuse: false };
-  sqlite3.capi.sqlite3_commit_hook(
+  engine.sqlite3.capi.sqlite3_commit_hook(
     db,
     () => {
       commits.count += 1;
@@ -44,7 +35,7 @@ describe("insertAllOn", () => {
     const { db, commits, names } = fresh();
     insertOn(db, "l", { invoice: "9000", batch: "B0" });
     commits.count = 0;
-    expect(insertAllOn(sqlite3, db, receipt)).toEqual([
+    expect(insertAllOn(engine.sqlite3, db, receipt)).toEqual([
       { ok: true, rowid: 1 },
       { ok: true, rowid: 2 },
       { ok: true, rowid: 3 },
@@ -59,7 +50,7 @@ describe("insertAllOn", () => {
 
   it("fails a bad row alone, keeping the others of the same commit", () => {
     const { db, commits, names } = fresh();
-    const outcomes = insertAllOn(sqlite3, db, [
+    const outcomes = insertAllOn(engine.sqlite3, db, [
       first,
       { table: "l", values: { "batch; DROP TABLE l": "x" } },
       { table: "nowhere", values: { a: 1 } },
@@ -80,20 +71,20 @@ describe("insertAllOn", () => {
   it("fails every row when the commit fails, and leaves no transaction open", () => {
     const { db, commits, names } = fresh();
     commits.refuse = true;
-    const outcomes = insertAllOn(sqlite3, db, receipt);
+    const outcomes = insertAllOn(engine.sqlite3, db, receipt);
     expect(outcomes.every((outcome) => !outcome.ok)).toBe(true);
-    expect(sqlite3.capi.sqlite3_get_autocommit(db)).not.toBe(0);
+    expect(engine.sqlite3.capi.sqlite3_get_autocommit(db)).not.toBe(0);
     commits.refuse = false;
     expect(names()).toEqual([]);
-    expect(insertAllOn(sqlite3, db, receipt).every((outcome) => outcome.ok)).toBe(true);
+    expect(insertAllOn(engine.sqlite3, db, receipt).every((outcome) => outcome.ok)).toBe(true);
   });
 
   it("inside the caller's transaction, commits nothing itself and goes with its rollback", () => {
     const { db, commits, names } = fresh();
     runOn(db, "BEGIN");
-    expect(insertAllOn(sqlite3, db, receipt).every((outcome) => outcome.ok)).toBe(true);
+    expect(insertAllOn(engine.sqlite3, db, receipt).every((outcome) => outcome.ok)).toBe(true);
     expect(commits.count).toBe(0);
-    expect(sqlite3.capi.sqlite3_get_autocommit(db)).toBe(0);
+    expect(engine.sqlite3.capi.sqlite3_get_autocommit(db)).toBe(0);
     runOn(db, "ROLLBACK");
     expect(names()).toEqual([]);
   });

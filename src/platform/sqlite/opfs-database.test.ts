@@ -1,18 +1,11 @@
-import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { closeOn, insertAllOn, queryOn, quietEngine, runOn } from "./engine-ops";
+import type { Database } from "@sqlite.org/sqlite-wasm";
+import { describe, expect, it } from "vitest";
+import { closeOn, insertAllOn, queryOn, runOn } from "./engine-ops";
+import { testEngine } from "./test-engine.fixture";
 import { configureOpfsDatabase } from "./opfs-database";
 
 // The engine's own in-memory file system stands in for the pool: the settings are SQLite's.
-let sqlite3: Sqlite3Static;
-beforeAll(async () => {
-  sqlite3 = quietEngine(await sqlite3InitModule());
-});
-
-const open: Database[] = [];
-afterEach(() => {
-  for (const db of open.splice(0)) closeOn(db);
-});
+const engine = testEngine();
 
 let files = 0;
 function fileName(): string {
@@ -20,9 +13,7 @@ function fileName(): string {
 }
 
 function openFile(name: string): Database {
-  const db = new sqlite3.oo1.DB(name, "c");
-  open.push(db);
-  return db;
+  return engine.open(name);
 }
 
 const receipt = (invoice: string) => [
@@ -46,7 +37,7 @@ describe("configureOpfsDatabase", () => {
     expect(configureOpfsDatabase(db)).toBe("wal");
     expect(queryOn(db, "PRAGMA synchronous")).toEqual([{ synchronous: 1 }]);
     expect(invoices(db)).toEqual(["8001"]);
-    insertAllOn(sqlite3, db, receipt("9001"));
+    insertAllOn(engine.sqlite3, db, receipt("9001"));
     closeOn(db);
 
     const again = openFile(name);
@@ -60,11 +51,11 @@ describe("configureOpfsDatabase", () => {
     configureOpfsDatabase(first);
     runOn(first, "CREATE TABLE h(id INTEGER PRIMARY KEY, invoice TEXT)");
     runOn(first, "CREATE TABLE l(id INTEGER PRIMARY KEY, invoice TEXT, batch TEXT)");
-    insertAllOn(sqlite3, first, receipt("9001"));
-    insertAllOn(sqlite3, first, receipt("9002"));
+    insertAllOn(engine.sqlite3, first, receipt("9001"));
+    insertAllOn(engine.sqlite3, first, receipt("9002"));
     // An open transaction that never commits must not show.
     runOn(first, "BEGIN");
-    insertAllOn(sqlite3, first, receipt("9003"));
+    insertAllOn(engine.sqlite3, first, receipt("9003"));
 
     // The first handle is never closed, as when its tab is killed; its rows are only in the log.
     const next = openFile(name);
