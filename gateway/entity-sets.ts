@@ -14,6 +14,7 @@ import { readInvoiceList } from "./invoice-read";
 import type { ServiceContext } from "./odata-entity";
 import { entityOf, isJsonContentType, type ParsedBody } from "./request-body";
 import { notImplemented, reasonPhrase, SapError } from "./sap-error";
+import { SERVICE_MODELS } from "./service-model";
 import {
   currentAppVersion,
   dispatchDetails,
@@ -98,14 +99,16 @@ export function runEntitySet(
   request: EntitySetRequest,
 ): ODataReply {
   const sets = SERVICES[ctx.service] ?? {};
+  const declared = SERVICE_MODELS[ctx.service]?.sets.map((s) => s.name) ?? [];
   if (segment === "") {
     if (method !== "GET" && method !== "HEAD")
       throw new SapError(405, "Method not allowed on the service document");
-    return { status: 200, body: { d: { EntitySets: Object.keys(sets) } } };
+    return { status: 200, body: { d: { EntitySets: declared } } };
   }
   const keyed = /^([A-Za-z0-9_]+)\(.*\)$/s.exec(segment);
   const name = keyed?.[1] ?? segment;
-  const set = Object.hasOwn(sets, name) ? sets[name] : undefined;
+  // A set of the document that the data provider does not serve answers "not implemented".
+  const set = Object.hasOwn(sets, name) ? sets[name] : declared.includes(name) ? {} : undefined;
   if (set === undefined) throw new SapError(404, `Resource not found for segment '${name}'`);
   const read = method === "GET" || method === "HEAD";
   if (keyed !== null) {

@@ -1,21 +1,8 @@
 // The entity types that the writes take, with their navigation properties, and the checks
 // the gateway's payload parser makes before a create reaches the data provider.
-import {
-  ACCOUNT_MANAGER_KEYS,
-  APP_VERSION_KEYS,
-  DISPATCH_DOCUMENT_KEYS,
-  DISPATCH_KEYS,
-  KAM_CUSTOMER_KEYS,
-  KAM_KEYS,
-  LEDGER_KEYS,
-  LETTER_OF_CREDIT_KEYS,
-  LOGIN_KEYS,
-  ORDER_BOOK_KEYS,
-  ORDER_ITEM_KEYS,
-  RECEIPT_ROW_KEYS,
-} from "./record-keys";
 import { collectionProperty, isObject, type JsonObject } from "./request-body";
 import { SapError } from "./sap-error";
+import { QOVA_SERVICE, typeOf, type ServiceModel } from "./service-model";
 
 export interface EntityType {
   properties: readonly string[];
@@ -23,33 +10,21 @@ export interface EntityType {
   navigation: Readonly<Record<string, EntityType>>;
 }
 
-function flat(properties: readonly string[]): EntityType {
-  return { properties, navigation: {} };
+/** The payload parser's view of one entity type of the service model. */
+export function checkedType(name: string, service: ServiceModel = QOVA_SERVICE): EntityType {
+  const type = typeOf(service, name);
+  return {
+    properties: type.properties.map((p) => p.name),
+    navigation: Object.fromEntries(type.navigation.map((n) => [n.name, checkedType(n.target, service)])),
+  };
 }
 
-export const LOGIN_TYPE = flat(LOGIN_KEYS);
-export const APP_VERSION_TYPE = flat(APP_VERSION_KEYS);
-export const KAM_TYPE: EntityType = {
-  properties: KAM_KEYS,
-  navigation: { NP_CUST_LIST: flat(KAM_CUSTOMER_KEYS) },
-};
-export const ORDER_BOOK_TYPE: EntityType = {
-  properties: ORDER_BOOK_KEYS,
-  navigation: {
-    NP_KUNNR_OS: flat(ORDER_ITEM_KEYS),
-    NP_KUNNR_LB: flat(LEDGER_KEYS),
-    NP_KUNNR_KD: flat(ACCOUNT_MANAGER_KEYS),
-    NP_KUNNR_LC: flat(LETTER_OF_CREDIT_KEYS),
-  },
-};
-export const DISPATCH_TYPE: EntityType = {
-  properties: DISPATCH_KEYS,
-  navigation: { NP_SOITEM_DD: flat(DISPATCH_DOCUMENT_KEYS) },
-};
-export const RECEIPT_TYPE: EntityType = {
-  properties: [],
-  navigation: { ES_IODREQ_ROWSET: flat(RECEIPT_ROW_KEYS) },
-};
+export const LOGIN_TYPE = checkedType("CRM_LOGIN");
+export const APP_VERSION_TYPE = checkedType("CURRENT_APP_VERSION");
+export const KAM_TYPE = checkedType("KAM_UESRID");
+export const ORDER_BOOK_TYPE = checkedType("OS_KUNNR");
+export const DISPATCH_TYPE = checkedType("OS_DISPATCH_DETAILS");
+export const RECEIPT_TYPE = checkedType("IODREQ_ROW");
 
 /** Refuses any property the type does not have, in the entity and in every inline entity below it. */
 export function checkEntity(type: EntityType, entity: JsonObject): void {

@@ -1,6 +1,7 @@
 import type { FilterLiteral, FilterNode, FilterOperand } from "./odata-filter";
 
-export type PropertyType = "string" | "datetime";
+/** Decimals have no literal in our filters, so they compare with null only. */
+export type PropertyType = "string" | "datetime" | "decimal";
 
 /** A value as the filter sees it: text, milliseconds of a date, or null. */
 export type FilterValue = string | number | null;
@@ -53,7 +54,7 @@ export function checkFilter(node: FilterNode, properties: ReadonlyMap<string, Pr
 }
 
 function edm(type: PropertyType): string {
-  return type === "string" ? "String" : "DateTime";
+  return type === "string" ? "String" : type === "datetime" ? "DateTime" : "Decimal";
 }
 
 function literalValue(literal: FilterLiteral): FilterValue {

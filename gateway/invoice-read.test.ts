@@ -2,7 +2,6 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildGateway } from "./app";
 import { readGatewayDate } from "./demo-format";
-import { camelProperty } from "./invoice-read";
 import { INVOICE_ROW_KEYS } from "./record-keys";
 import { ACK, dig, entities, json, QOVA, TEST_PASSWORD, TestSession } from "./test-session";
 
@@ -119,9 +118,7 @@ describe("open invoices of a billing date range", () => {
     expect([status, rows]).toEqual([200, []]);
   });
 
-  it("names its properties in camel case", async () => {
-    expect(camelProperty("BILLING_DATE_FROM")).toBe("BillingDateFrom");
-    expect(camelProperty("P_BUKRS")).toBe("PBukrs");
+  it("selects on its camel-case properties, not on the row's own fields", async () => {
     const { status } = await read(ACK, "BAPI_KUNNR eq '0000100001'");
     expect(status).toBe(400);
   });

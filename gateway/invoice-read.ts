@@ -9,54 +9,51 @@ import {
 import type { GatewayState } from "./gateway-state";
 import { entity, results, type ServiceContext } from "./odata-entity";
 import { FilterSyntaxError, parseFilter, type FilterLiteral, type FilterNode } from "./odata-filter";
-import { INVOICE_ROW_KEYS, type SapRecord } from "./record-keys";
+import { sapRecord, type SapRecord } from "./record-keys";
 import { isObject } from "./request-body";
 import { SapError } from "./sap-error";
+import { SERVICE_MODELS, setType, type EdmType } from "./service-model";
 import type { ODataReply } from "./write-handlers";
 
-const DATE_KEYS: ReadonlySet<string> = new Set([
-  "BILLING_DATE_FROM",
-  "BILLING_DATE_TO",
-  "FKDAT",
-  "EST_DEL_DAT",
-]);
+export const INVOICE_SET = "ES_INVOICELIST_MAT_ACK";
 
-/** "BILLING_DATE_FROM" -> "BillingDateFrom", "P_BUKRS" -> "PBukrs". */
-export function camelProperty(key: string): string {
-  return key
-    .split("_")
-    .map((part) => part.charAt(0) + part.slice(1).toLowerCase())
-    .join("");
-}
-
-interface InvoiceService {
-  /** Filter property name -> row key. */
-  names: ReadonlyMap<string, string>;
-  types: ReadonlyMap<string, PropertyType>;
+/** The properties that a filter sets to select: the customer and the two billing days. */
+interface Selection {
   customer: string;
   from: string;
   to: string;
 }
 
-function invoiceService(name: (key: string) => string): InvoiceService {
-  const names = new Map(INVOICE_ROW_KEYS.map((key) => [name(key), key]));
-  const types = new Map<string, PropertyType>(
-    INVOICE_ROW_KEYS.map((key) => [name(key), DATE_KEYS.has(key) ? "datetime" : "string"]),
-  );
-  return {
-    names,
-    types,
-    customer: name("BAPI_KUNNR"),
-    from: name("BILLING_DATE_FROM"),
-    to: name("BILLING_DATE_TO"),
-  };
+// The main service selects on the row's own fields, the acknowledgement service on its camel-case ones.
+const SELECTIONS: Readonly<Record<string, Selection>> = {
+  ZSD_QOVA_SRV: { customer: "BAPI_KUNNR", from: "BILLING_DATE_FROM", to: "BILLING_DATE_TO" },
+  ZSD_CUST_MAT_ACK_SRV: { customer: "BapiKunnr", from: "BillingDateFrom", to: "BillingDateTo" },
+};
+
+const FILTER_TYPES: Readonly<Record<EdmType, PropertyType>> = {
+  "Edm.String": "string",
+  "Edm.DateTime": "datetime",
+  "Edm.Decimal": "decimal",
+};
+
+interface InvoiceService {
+  selection: Selection;
+  /** The row's properties in the order the service writes them. */
+  keys: readonly string[];
+  types: ReadonlyMap<string, PropertyType>;
 }
 
-// The main service names its properties as the table fields; the acknowledgement service in camel case.
-const SERVICES: Readonly<Record<string, InvoiceService>> = {
-  ZSD_QOVA_SRV: invoiceService((key) => key),
-  ZSD_CUST_MAT_ACK_SRV: invoiceService(camelProperty),
-};
+function invoiceService(name: string): InvoiceService | undefined {
+  const model = SERVICE_MODELS[name];
+  const selection = SELECTIONS[name];
+  if (model === undefined || selection === undefined) return undefined;
+  const properties = setType(model, INVOICE_SET).properties;
+  return {
+    selection,
+    keys: properties.map((p) => p.name),
+    types: new Map(properties.map((p) => [p.name, FILTER_TYPES[p.type]])),
+  };
+}
 
 /** The one value a selection parameter is set to; undefined when unset, null when set to two different values. */
 function single(literals: readonly FilterLiteral[]): FilterLiteral | null | undefined {
@@ -67,10 +64,10 @@ function single(literals: readonly FilterLiteral[]): FilterLiteral | null | unde
 }
 
 function readFilter(query: unknown, service: InvoiceService): FilterNode {
+  const customer = service.selection.customer;
   const raw = isObject(query) ? query["$filter"] : undefined;
-  if (raw === undefined || raw === "") {
-    throw new SapError(400, `A filter on property '${service.customer}' is required`);
-  }
+  if (raw === undefined || raw === "")
+    throw new SapError(400, `A filter on property '${customer}' is required`);
   if (typeof raw !== "string") throw new SapError(400, "Only one $filter option is allowed");
   try {
     const node = parseFilter(raw);
@@ -85,45 +82,61 @@ function readFilter(query: unknown, service: InvoiceService): FilterNode {
 }
 
 /**
- * The invoice list as the data provider builds it: the filter's customer and billing dates are
- * the selection (rows of that customer billed between the two days, both included), echoed in
- * every row; then the whole filter is applied to the rows.
+ * The rows the data provider selects: the filter's customer and billing dates are the
+ * selection (rows of that customer billed between the two days, both included), echoed in
+ * every row under the row's own names and the service's selection names. The rest of the
+ * filter is left for the gateway to apply.
  */
-export function readInvoiceList(state: GatewayState, ctx: ServiceContext, query: unknown): ODataReply {
-  const service = SERVICES[ctx.service];
-  if (service === undefined)
-    throw new SapError(404, "Resource not found for segment 'ES_INVOICELIST_MAT_ACK'");
-  const node = readFilter(query, service);
-  const customer = single(equalityLiterals(node, service.customer));
+export function selectInvoiceRows(
+  openRows: readonly SapRecord[],
+  serviceName: string,
+  node: FilterNode,
+): SapRecord[] {
+  const service = invoiceService(serviceName);
+  if (service === undefined) throw new SapError(404, `Resource not found for segment '${INVOICE_SET}'`);
+  const { selection } = service;
+  const customer = single(equalityLiterals(node, selection.customer));
   if (customer === undefined || (customer !== null && customer.kind !== "string")) {
-    throw new SapError(400, `A filter on property '${service.customer}' is required`);
+    throw new SapError(400, `A filter on property '${selection.customer}' is required`);
   }
-  const from = single(equalityLiterals(node, service.from));
-  const to = single(equalityLiterals(node, service.to));
+  const from = single(equalityLiterals(node, selection.from));
+  const to = single(equalityLiterals(node, selection.to));
   // A parameter set to two different values in one conjunction selects nothing.
-  if (customer === null || from === null || to === null) return { status: 200, body: { d: results([]) } };
+  if (customer === null || from === null || to === null) return [];
   const kunnr = customer.value;
   const fromMs = from?.kind === "datetime" ? from.value : null;
   const toMs = to?.kind === "datetime" ? to.value : null;
-  const rows = state.data.openInvoiceRows
+  const fromDate = fromMs === null ? null : gatewayDate(fromMs);
+  const toDate = toMs === null ? null : gatewayDate(toMs);
+  return openRows
     .filter((row) => row.CUSTOMER_NO === kunnr)
     .filter((row) => {
       const day = utcDay(readGatewayDate(row.FKDAT) ?? Number.NaN);
       return (fromMs === null || day >= utcDay(fromMs)) && (toMs === null || day <= utcDay(toMs));
     })
-    .map((row): SapRecord => ({
-      ...row,
-      BAPI_KUNNR: kunnr,
-      BILLING_DATE_FROM: fromMs === null ? null : gatewayDate(fromMs),
-      BILLING_DATE_TO: toMs === null ? null : gatewayDate(toMs),
-    }))
-    .filter((row) =>
-      evaluateFilter(node, (name) => {
-        const key = service.names.get(name) ?? "";
-        const value = row[key] ?? null;
-        return DATE_KEYS.has(key) ? readGatewayDate(value) : value;
+    .map((row) =>
+      sapRecord(service.keys, {
+        ...row,
+        BAPI_KUNNR: kunnr,
+        BILLING_DATE_FROM: fromDate,
+        BILLING_DATE_TO: toDate,
+        [selection.customer]: kunnr,
+        [selection.from]: fromDate,
+        [selection.to]: toDate,
       }),
     );
-  const list = rows.map((row) => entity(ctx, "ES_INVOICELIST_MAT_ACK", ["XBLNR", "CHARG"], { ...row }));
-  return { status: 200, body: { d: results(list) } };
+}
+
+/** The invoice list: the data provider's selection, then the whole filter applied to the rows. */
+export function readInvoiceList(state: GatewayState, ctx: ServiceContext, query: unknown): ODataReply {
+  const service = invoiceService(ctx.service);
+  if (service === undefined) throw new SapError(404, `Resource not found for segment '${INVOICE_SET}'`);
+  const node = readFilter(query, service);
+  const rows = selectInvoiceRows(state.data.openInvoiceRows, ctx.service, node).filter((row) =>
+    evaluateFilter(node, (name) => {
+      const value = row[name] ?? null;
+      return service.types.get(name) === "datetime" ? readGatewayDate(value) : value;
+    }),
+  );
+  return { status: 200, body: { d: results(rows.map((row) => entity(ctx, INVOICE_SET, { ...row }))) } };
 }

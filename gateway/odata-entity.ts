@@ -1,4 +1,5 @@
 // OData v2 envelope pieces: the "__metadata" block and nested collections.
+import { SERVICE_MODELS, setOf, setType } from "./service-model";
 
 export interface ServiceContext {
   /** Scheme and host of the request, e.g. "http://127.0.0.1:8081". */
@@ -18,29 +19,32 @@ function keyLiteral(value: string | null): string {
   return `'${encodeURIComponent((value ?? "").replaceAll("'", "''"))}'`;
 }
 
-/** The metadata block of one entity; `keys` are its key properties with their values. */
+/** The metadata block of one entity of the set; `keys` are its key properties with their values. */
 export function metadata(
   ctx: ServiceContext,
   entitySet: string,
   keys: readonly (readonly [string, string | null])[],
 ): EntityMetadata {
+  const service = SERVICE_MODELS[ctx.service];
+  if (service === undefined) throw new Error(`Unknown service ${ctx.service}`);
   const first = keys[0];
   const predicate =
     keys.length === 1 && first !== undefined
       ? keyLiteral(first[1])
       : keys.map(([name, value]) => `${name}=${keyLiteral(value)}`).join(",");
   const uri = `${ctx.origin}${SERVICE_ROOT}${ctx.service}/${entitySet}(${predicate})`;
-  return { id: uri, uri, type: `${ctx.service}.${entitySet.replace(/^ES_/, "")}` };
+  return { id: uri, uri, type: `${ctx.service}.${setOf(service, entitySet).type}` };
 }
 
-/** An entity with its metadata block first, as the gateway writes it. */
+/** An entity of the set with its metadata block first, keyed by the entity type's keys. */
 export function entity<T extends object>(
   ctx: ServiceContext,
   entitySet: string,
-  keys: readonly string[],
   record: T & Record<string, unknown>,
 ): { __metadata: EntityMetadata } & T {
-  const values = keys.map((key) => {
+  const service = SERVICE_MODELS[ctx.service];
+  if (service === undefined) throw new Error(`Unknown service ${ctx.service}`);
+  const values = setType(service, entitySet).keys.map((key) => {
     const value = record[key];
     return [key, typeof value === "string" ? value : null] as const;
   });

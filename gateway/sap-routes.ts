@@ -7,6 +7,8 @@ import { parseJsonBody } from "./request-body";
 import { recordedBody, redactHeaders, redactPasswords } from "./request-redaction";
 import { reasonPhrase, SapError, sapErrorBody } from "./sap-error";
 import { checkServiceAuth, WWW_AUTHENTICATE } from "./service-auth";
+import { metadataDocument } from "./metadata-document";
+import { SERVICE_MODELS } from "./service-model";
 import type { ODataReply } from "./write-handlers";
 
 const METHODS = ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE"];
@@ -53,6 +55,23 @@ function send(reply: FastifyReply, status: number, body: unknown): FastifyReply 
     .header("dataserviceversion", "2.0")
     .type("application/json; charset=utf-8")
     .send(JSON.stringify(body));
+}
+
+// Written once per service: the documents never change while the gateway runs.
+const DOCUMENTS = new Map(
+  Object.entries(SERVICE_MODELS).map(([name, model]) => [name, metadataDocument(model)]),
+);
+
+function sendMetadata(reply: FastifyReply, service: string, reading: boolean): FastifyReply {
+  const document = DOCUMENTS.get(service);
+  if (!reading || document === undefined) {
+    return send(reply, 405, sapErrorBody("Method not allowed on the metadata document"));
+  }
+  return reply
+    .code(200)
+    .header("dataserviceversion", "2.0")
+    .type("application/xml; charset=utf-8")
+    .send(document);
 }
 
 function compute(run: () => ODataReply): ODataReply {
@@ -146,6 +165,8 @@ export function registerSapRoutes(scope: FastifyInstance, state: GatewayState): 
         if (error instanceof SapError) return send(reply, error.status, error.body);
         throw error;
       }
+
+      if (segment === "$metadata") return sendMetadata(reply, service, reading);
 
       const entitySetName = /^[A-Za-z0-9_]+/.exec(segment)?.[0] ?? segment;
       const fault = segment === "" ? undefined : state.takeFault(entitySetName, request.method);

@@ -1,6 +1,6 @@
 import { dispatchKey } from "./demo-data";
 import type { GatewayState } from "./gateway-state";
-import { entity, metadata, results, type ServiceContext } from "./odata-entity";
+import { entity, results, type ServiceContext } from "./odata-entity";
 import { collectionProperty, isObject, textProperty, type JsonObject } from "./request-body";
 import { SapError } from "./sap-error";
 import { safeEqual } from "./service-auth";
@@ -42,7 +42,7 @@ export function login({ state, ctx, entity: d }: WriteContext): ODataReply {
   const code = user === undefined ? "1" : user.locked ? "2" : safeEqual(password, user.password) ? "0" : "1";
   const USERNAME = user?.userName ?? typed;
   return created(
-    entity(ctx, "ES_CRM_LOGIN", ["USERNAME"], {
+    entity(ctx, "ES_CRM_LOGIN", {
       USERNAME,
       PASSWORD: "",
       RETURNCODE: state.takeLoginReturnCode() ?? code,
@@ -52,18 +52,16 @@ export function login({ state, ctx, entity: d }: WriteContext): ODataReply {
 
 export function currentAppVersion({ state, ctx, entity: d }: WriteContext): ODataReply {
   const APP_ID = textProperty(d, "APP_ID") ?? "";
-  return created(
-    entity(ctx, "ES_CURRENT_APP_VERSION", ["APP_ID"], { APP_ID, CURRENT_VERSION: state.appVersion }),
-  );
+  return created(entity(ctx, "ES_CURRENT_APP_VERSION", { APP_ID, CURRENT_VERSION: state.appVersion }));
 }
 
 export function kamCustomers({ state, ctx, entity: d }: WriteContext): ODataReply {
   const KUNNR = textProperty(d, "KUNNR");
   const list = KUNNR === null ? [] : (state.data.kamCustomers.get(normalizeUserName(KUNNR)) ?? []);
   return created(
-    entity(ctx, "ES_KAM_UESRID", ["KUNNR"], {
+    entity(ctx, "ES_KAM_UESRID", {
       KUNNR,
-      NP_CUST_LIST: results(list.map((c) => entity(ctx, "ES_CUST_LIST", ["KUNNR"], { ...c }))),
+      NP_CUST_LIST: results(list.map((c) => entity(ctx, "ES_CUST_LIST", { ...c }))),
     }),
   );
 }
@@ -100,22 +98,22 @@ export function orders({ state, ctx, entity: d, inline }: WriteContext): ODataRe
   const SO_TO = textProperty(d, "SO_TO") ?? "";
   const customer = KUNNR === null ? undefined : state.data.customers.get(KUNNR);
   const items = (customer?.orderItems ?? []).filter((item) => inOrderRange(item.VBELN ?? "", SO_FROM, SO_TO));
-  const lists: [string, string, readonly string[], readonly SapRecord[]][] = [
-    ["NP_KUNNR_OS", "ES_KUNNR_OS", ["VBELN", "POSNR"], items],
-    ["NP_KUNNR_LB", "ES_KUNNR_LB", ["KUNNR"], customer?.ledger ?? []],
-    ["NP_KUNNR_KD", "ES_KUNNR_KD", ["PARTNER"], customer?.accountManager ?? []],
-    ["NP_KUNNR_LC", "ES_KUNNR_LC", ["INS_FACENR"], customer?.lettersOfCredit ?? []],
+  const lists: [string, string, readonly SapRecord[]][] = [
+    ["NP_KUNNR_OS", "ES_KUNNR_OS", items],
+    ["NP_KUNNR_LB", "ES_KUNNR_LB", customer?.ledger ?? []],
+    ["NP_KUNNR_KD", "ES_KUNNR_KD", customer?.accountManager ?? []],
+    ["NP_KUNNR_LC", "ES_KUNNR_LC", customer?.lettersOfCredit ?? []],
   ];
   // The deep create hands back only the lists that the request carried.
   const filled = Object.fromEntries(
     lists
       .filter(([navigation]) => inline.has(navigation))
-      .map(([navigation, set, keys, list]) => [
+      .map(([navigation, set, list]) => [
         navigation,
-        results(list.map((record) => entity(ctx, set, keys, { ...record }))),
+        results(list.map((record) => entity(ctx, set, { ...record }))),
       ]),
   );
-  return created(entity(ctx, "ES_OS_KUNNR", ["KUNNR"], { KUNNR, SO_FROM, SO_TO, ...filled }));
+  return created(entity(ctx, "ES_OS_KUNNR", { KUNNR, SO_FROM, SO_TO, ...filled }));
 }
 
 export function dispatchDetails({ state, ctx, entity: d }: WriteContext): ODataReply {
@@ -132,11 +130,9 @@ export function dispatchDetails({ state, ctx, entity: d }: WriteContext): ODataR
     IN_TRANSIT_QTY: "0.000",
     RTD_QTY: "0.000",
   };
-  const documents = (detail?.documents ?? []).map((doc) =>
-    entity(ctx, "ES_SOITEM_DD", ["VBELN", "POSNR", "INVOICE_NO"], { ...doc }),
-  );
+  const documents = (detail?.documents ?? []).map((doc) => entity(ctx, "ES_SOITEM_DD", { ...doc }));
   return created(
-    entity(ctx, "ES_OS_DISPATCH_DETAILS", ["VBELN", "POSNR"], {
+    entity(ctx, "ES_OS_DISPATCH_DETAILS", {
       ...figures,
       NP_SOITEM_DD: results(documents),
     }),
@@ -169,11 +165,11 @@ export function receipt({ state, ctx, entity: d }: WriteContext): ODataReply {
   });
   const done = new Set(confirmed.map((row) => row.INVOICE_NO));
   state.data.openInvoiceRows = state.data.openInvoiceRows.filter((row) => !done.has(row.XBLNR ?? ""));
-  const key = confirmed[0]?.INVOICE_NO ?? "";
-  return created({
-    __metadata: metadata(ctx, "ES_IODREQ_ROW", [["INVOICE_NO", key]]),
-    ES_IODREQ_ROWSET: results(
-      confirmed.map((row) => entity(ctx, "ES_IODREQ_ROWSET", ["INVOICE_NO"], { ...row })),
-    ),
-  });
+  // The header's key names the first invoice confirmed.
+  return created(
+    entity(ctx, "ES_IODREQ_ROW", {
+      INVOICE_NO: confirmed[0]?.INVOICE_NO ?? "",
+      ES_IODREQ_ROWSET: results(confirmed.map((row) => entity(ctx, "ES_IODREQ_ROWSET", { ...row }))),
+    }),
+  );
 }

@@ -31,7 +31,7 @@ describe("properties the entity type does not have", () => {
     ["ES_OS_KUNNR", { d: { KUNNR: "0000100001", NP_KUNNR_OS: [], NP_SOITEM_DD: [] } }, "NP_SOITEM_DD"],
     ["ES_OS_DISPATCH_DETAILS", { d: { VBELN: "1", POSNR: "10", KUNNR: "1", NP_SOITEM_DD: [] } }, "KUNNR"],
     ["ES_IODREQ_ROW", { ES_IODREQ_ROWSET: [{ ...ROW, BOGUS: "x" }] }, "BOGUS"],
-    ["ES_IODREQ_ROW", { INVOICE_NO: "x", ES_IODREQ_ROWSET: [ROW] }, "INVOICE_NO"],
+    ["ES_IODREQ_ROW", { RECD_DTTM: "20250314", ES_IODREQ_ROWSET: [ROW] }, "RECD_DTTM"],
     ["ES_CRM_LOGIN", { d: LOGIN.d, extra: 1 }, "d"],
   ])("%s refuses %j with 400", async (set, body, property) => {
     const response = await session.write(`${QOVA}/${set}`, body);
