@@ -2,6 +2,8 @@ import { defineConfig, devices } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "./tests/e2e/chromium";
 
 const port = Number(process.env.E2E_PORT ?? "18480");
+// E2E_PEER=1 runs the journeys tagged @peer against SAP's OData mock server (npm run peer).
+const peer = process.env.E2E_PEER === "1";
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -9,6 +11,7 @@ export default defineConfig({
   // The test command runs the longest journey files beside the others, each against a server
   // of its own, and leaves them out of the main run with this comma-separated list.
   testIgnore: (process.env.E2E_EXCLUDE ?? "").split(",").filter((file) => file !== ""),
+  ...(peer ? { grep: /@peer/ } : {}),
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -29,7 +32,7 @@ export default defineConfig({
     screenshot: "only-on-failure",
   },
   webServer: {
-    command: "npx tsx server/main.ts",
+    command: peer ? "npx tsx scripts/peer/main.ts" : "npx tsx server/main.ts",
     url: `http://127.0.0.1:${port}/config.json`,
     reuseExistingServer: false,
     timeout: 180000,

@@ -17,6 +17,14 @@ export const DEMO_USERS: readonly DemoUser[] = [
   { userName: "KAMDEMO", password: DEMO_PASSWORD, locked: false, role: "key account manager" },
 ];
 
+/** The demo accounts as the start commands list them. */
+export function demoAccountLines(): string[] {
+  return [
+    `Demo accounts (password ${DEMO_PASSWORD}):`,
+    ...DEMO_USERS.map((u) => `  ${u.userName.padEnd(12)} ${u.role}${u.locked ? ", locked" : ""}`),
+  ];
+}
+
 export interface AccountManager {
   partner: string;
   name: string;

@@ -63,21 +63,28 @@ function single(literals: readonly FilterLiteral[]): FilterLiteral | null | unde
   return literals.every((l) => text(l) === text(first)) ? first : null;
 }
 
-function readFilter(query: unknown, service: InvoiceService): FilterNode {
-  const customer = service.selection.customer;
-  const raw = isObject(query) ? query["$filter"] : undefined;
+function service(name: string): InvoiceService {
+  const found = invoiceService(name);
+  if (found === undefined) throw new SapError(404, `Resource not found for segment '${INVOICE_SET}'`);
+  return found;
+}
+
+function invalid(error: unknown): unknown {
+  return error instanceof FilterSyntaxError || error instanceof FilterTypeError
+    ? new SapError(400, `Invalid filter expression: ${error.message}`)
+    : error;
+}
+
+/** The $filter option of an invoice read, parsed; a missing, repeated or malformed one answers 400. */
+export function invoiceFilter(serviceName: string, raw: unknown): FilterNode {
+  const customer = service(serviceName).selection.customer;
   if (raw === undefined || raw === "")
     throw new SapError(400, `A filter on property '${customer}' is required`);
   if (typeof raw !== "string") throw new SapError(400, "Only one $filter option is allowed");
   try {
-    const node = parseFilter(raw);
-    checkFilter(node, service.types);
-    return node;
+    return parseFilter(raw);
   } catch (error) {
-    if (error instanceof FilterSyntaxError || error instanceof FilterTypeError) {
-      throw new SapError(400, `Invalid filter expression: ${error.message}`);
-    }
-    throw error;
+    throw invalid(error);
   }
 }
 
@@ -92,9 +99,7 @@ export function selectInvoiceRows(
   serviceName: string,
   node: FilterNode,
 ): SapRecord[] {
-  const service = invoiceService(serviceName);
-  if (service === undefined) throw new SapError(404, `Resource not found for segment '${INVOICE_SET}'`);
-  const { selection } = service;
+  const { selection, keys } = service(serviceName);
   const customer = single(equalityLiterals(node, selection.customer));
   if (customer === undefined || (customer !== null && customer.kind !== "string")) {
     throw new SapError(400, `A filter on property '${selection.customer}' is required`);
@@ -115,7 +120,7 @@ export function selectInvoiceRows(
       return (fromMs === null || day >= utcDay(fromMs)) && (toMs === null || day <= utcDay(toMs));
     })
     .map((row) =>
-      sapRecord(service.keys, {
+      sapRecord(keys, {
         ...row,
         BAPI_KUNNR: kunnr,
         BILLING_DATE_FROM: fromDate,
@@ -129,13 +134,17 @@ export function selectInvoiceRows(
 
 /** The invoice list: the data provider's selection, then the whole filter applied to the rows. */
 export function readInvoiceList(state: GatewayState, ctx: ServiceContext, query: unknown): ODataReply {
-  const service = invoiceService(ctx.service);
-  if (service === undefined) throw new SapError(404, `Resource not found for segment '${INVOICE_SET}'`);
-  const node = readFilter(query, service);
+  const { types } = service(ctx.service);
+  const node = invoiceFilter(ctx.service, isObject(query) ? query["$filter"] : undefined);
+  try {
+    checkFilter(node, types);
+  } catch (error) {
+    throw invalid(error);
+  }
   const rows = selectInvoiceRows(state.data.openInvoiceRows, ctx.service, node).filter((row) =>
     evaluateFilter(node, (name) => {
       const value = row[name] ?? null;
-      return service.types.get(name) === "datetime" ? readGatewayDate(value) : value;
+      return types.get(name) === "datetime" ? readGatewayDate(value) : value;
     }),
   );
   return { status: 200, body: { d: results(rows.map((row) => entity(ctx, INVOICE_SET, { ...row }))) } };

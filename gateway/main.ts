@@ -1,6 +1,6 @@
 // npm run gateway: the simulated SAP Gateway on its own, for shells and clients that call it directly.
 import { buildGateway, DEFAULT_SERVICE_USER, gatewayOptionsFromEnv } from "./app";
-import { DEMO_PASSWORD, DEMO_USERS } from "./demo-accounts";
+import { demoAccountLines } from "./demo-accounts";
 
 function port(text: string | undefined): number {
   const value = Number(text ?? "8081");
@@ -17,8 +17,7 @@ async function main(): Promise<void> {
     `Simulated SAP Gateway: ${address}/sap/opu/odata/sap/ZSD_QOVA_SRV/`,
     `Service account: ${options.serviceUser ?? DEFAULT_SERVICE_USER} (password from QOVA_SERVICE_PASSWORD or the demo default)`,
     `Control interface /__sim/: ${options.control === true ? "on" : "off"}; scale ${options.scale ?? 1}`,
-    `Demo accounts (password ${DEMO_PASSWORD}):`,
-    ...DEMO_USERS.map((u) => `  ${u.userName.padEnd(12)} ${u.role}${u.locked ? ", locked" : ""}`),
+    ...demoAccountLines(),
   ];
   console.log(lines.join("\n"));
   const stop = (): void => {

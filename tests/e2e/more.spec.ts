@@ -36,7 +36,7 @@ async function confirmFirstReceipt(home: HomePage): Promise<string> {
   return invoiceNo;
 }
 
-test("a confirmed receipt is listed in the history with today's date, opens its batches and survives a reload", async ({
+test("a confirmed receipt is listed in the history with today's date, opens its batches and survives a reload @peer", async ({
   page,
 }) => {
   const home = await (await AuthPage.open(page)).signInAsCustomer("0000100001");
@@ -71,7 +71,7 @@ test("a confirmed receipt is listed in the history with today's date, opens its 
   await expect(history.card(invoiceNo)).toContainText(`Received on ${today()}`);
 });
 
-test("sign-out asks first, then lands on the sign-in page that back cannot leave", async ({ page }) => {
+test("sign-out asks first, then lands on the sign-in page that back cannot leave @peer", async ({ page }) => {
   const home = await (await AuthPage.open(page)).signInAsCustomer("0000100001");
   const more = await MorePage.open(home);
 
@@ -91,7 +91,7 @@ test("sign-out asks first, then lands on the sign-in page that back cannot leave
   await AuthPage.open(page);
 });
 
-test("a key account manager switches to another customer, whose balance is not the last one's", async ({
+test("a key account manager switches to another customer, whose balance is not the last one's @peer", async ({
   page,
 }) => {
   const list = await (await AuthPage.open(page)).signInAsManager("KAMDEMO");
@@ -107,7 +107,7 @@ test("a key account manager switches to another customer, whose balance is not t
   expect(balance).not.toContain("12,34,567.5");
 });
 
-test("the feedback form shows behind a wait until it has loaded, and back returns to More", async ({
+test("the feedback form shows behind a wait until it has loaded, and back returns to More @peer", async ({
   page,
 }) => {
   const home = await (await AuthPage.open(page)).signInAsCustomer("0000100001");
@@ -128,7 +128,7 @@ test("the feedback form shows behind a wait until it has loaded, and back return
   await expect(more.title).toBeVisible();
 });
 
-test("the letters of credit show one card each and open their search", async ({ page }) => {
+test("the letters of credit show one card each and open their search @peer", async ({ page }) => {
   const home = await (await AuthPage.open(page)).signInAsCustomer("0000100001");
   const more = await MorePage.open(home);
   const lc = await more.openLettersOfCredit();

@@ -45,7 +45,9 @@ function displayDate(page: Page, gatewayDate: string | null): Promise<string> {
 const orderPosts = async () =>
   (await sim.requests()).filter((r) => r.method === "POST" && r.path.endsWith("/ES_OS_KUNNR"));
 
-test("the order list shows the newest purchase orders first under the customer's name", async ({ page }) => {
+test("the order list shows the newest purchase orders first under the customer's name @peer", async ({
+  page,
+}) => {
   const { orders, items } = await signIn(page);
   await expect(orders.toolbar).toContainText("Shree Krishna Engineering Pvt Ltd");
   const newest = [...items].sort((a, b) => poInstant(b) - poInstant(a))[0];
@@ -58,7 +60,7 @@ test("the order list shows the newest purchase orders first under the customer's
   await expect(first.getByRole("button", { name: "More details" })).toBeVisible();
 });
 
-test("a customer without orders sees only the empty-page text", async ({ page }) => {
+test("a customer without orders sees only the empty-page text @peer", async ({ page }) => {
   const auth = await AuthPage.open(page);
   await auth.signInAsCustomer("0000200003");
   await expect(page.getByText("Sorry, you don't have any data.", { exact: true })).toBeVisible();
@@ -123,7 +125,9 @@ test("the filter panel searches a range of sales orders and checks its fields", 
   await expect(orders.fromField).toHaveValue("");
 });
 
-test("an item's details show its fields and dates, its graph and its dispatch status", async ({ page }) => {
+test("an item's details show its fields and dates, its graph and its dispatch status @peer", async ({
+  page,
+}) => {
   const { orders, items } = await signIn(page);
   const item = items.find((i) => Number(i["RFMNG"]) > 0 && Number(i["ZMENGE_SUP"]) > 0);
   if (item === undefined) throw new Error("the demo customer needs a dispatched, pending item");
@@ -188,7 +192,7 @@ test("the dispatch page of an item without documents, and of a failed call", asy
   await expect(details.title(salesOrder(item))).toBeVisible();
 });
 
-test("the assistance sheet hands the account manager's addresses to the phone", async ({ page }) => {
+test("the assistance sheet hands the account manager's addresses to the phone @peer", async ({ page }) => {
   const launched: string[] = [];
   page.on("request", (request) => {
     if (/^(tel|sms|mailto):/.test(request.url())) launched.push(request.url());

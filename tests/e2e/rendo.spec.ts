@@ -26,7 +26,7 @@ async function openRendo(page: import("@playwright/test").Page, customer = "0000
   return { home, rendo };
 }
 
-test("the Rendo tab lists the open invoices, one card per invoice, and opens an invoice's batches", async ({
+test("the Rendo tab lists the open invoices, one card per invoice, and opens an invoice's batches @peer", async ({
   page,
 }) => {
   const { rendo } = await openRendo(page);
@@ -46,7 +46,7 @@ test("the Rendo tab lists the open invoices, one card per invoice, and opens an 
   await expect(rendo.card(first)).toBeVisible();
 });
 
-test("a date range picked in the picker narrows the list to the invoices billed in it", async ({
+test("a date range picked in the picker narrows the list to the invoices billed in it @peer", async ({
   page,
   request,
 }) => {
@@ -85,7 +85,7 @@ test("a date range picked in the picker narrows the list to the invoices billed 
   expect(String(query?.["$filter"])).toContain(`BillingDateFrom eq datetime'${isoDay(from)}T00:00:00'`);
 });
 
-test("confirming a receipt posts it, removes the card and keeps the history across a reload", async ({
+test("confirming a receipt posts it, removes the card and keeps the history across a reload @peer", async ({
   page,
   request,
 }) => {
@@ -127,7 +127,7 @@ test("confirming a receipt posts it, removes the card and keeps the history acro
   await expect(history.card(invoiceNo)).toContainText(`Received on ${displayDate.format(new Date())}`);
 });
 
-test("a picked day is posted as that day", async ({ page, request }) => {
+test("a picked day is posted as that day @peer", async ({ page, request }) => {
   const { rendo } = await openRendo(page);
   const all = await rendo.invoices();
   // The invoice billed earliest leaves the most days to pick from.
@@ -158,7 +158,7 @@ test("a picked day is posted as that day", async ({ page, request }) => {
   ]);
 });
 
-test("offline the tab shows the red line, a confirmation shows the toast, and the link back reads again", async ({
+test("offline the tab shows the red line, a confirmation shows the toast, and the link back reads again @peer", async ({
   page,
   context,
   request,

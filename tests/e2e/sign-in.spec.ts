@@ -15,7 +15,7 @@ test.beforeEach(async ({ request }) => {
 const loginPosts = async () =>
   (await sim.requests()).filter((r) => r.method === "POST" && r.path.endsWith("/ES_CRM_LOGIN"));
 
-test("a customer signs in and lands on Order Status; a reload comes back there", async ({ page }) => {
+test("a customer signs in and lands on Order Status; a reload comes back there @peer", async ({ page }) => {
   const auth = await AuthPage.open(page);
   const home = await auth.signInAsCustomer("0000100001");
   await home.expectSelected("Order Status");
@@ -25,7 +25,7 @@ test("a customer signs in and lands on Order Status; a reload comes back there",
   await new HomePage(page).expectSelected("Order Status");
 });
 
-test("a wrong password shows the gateway's message and keeps the form", async ({ page }) => {
+test("a wrong password shows the gateway's message and keeps the form @peer", async ({ page }) => {
   const auth = await AuthPage.open(page);
   await auth.fill("0000100001", "wrong");
   await auth.loginButton.click();
@@ -60,7 +60,7 @@ test("a sign-in the gateway accepts while the link drops still signs the user in
   await context.setOffline(false);
 });
 
-test("empty fields show both messages and send nothing", async ({ page }) => {
+test("empty fields show both messages and send nothing @peer", async ({ page }) => {
   const auth = await AuthPage.open(page);
   await auth.loginButton.click();
   await expect(page.getByText("Customer ID cannot be empty")).toBeVisible();
@@ -70,7 +70,7 @@ test("empty fields show both messages and send nothing", async ({ page }) => {
   expect(await loginPosts()).toHaveLength(0);
 });
 
-test("offline shows the network error and sends nothing", async ({ page, context }) => {
+test("offline shows the network error and sends nothing @peer", async ({ page, context }) => {
   const auth = await AuthPage.open(page);
   await auth.fill("0000100001", "demo123");
   await context.setOffline(true);
@@ -81,7 +81,7 @@ test("offline shows the network error and sends nothing", async ({ page, context
   expect(await loginPosts()).toHaveLength(0);
 });
 
-test("a key account manager sees the customers sorted, picks one and lands on the home page", async ({
+test("a key account manager sees the customers sorted, picks one and lands on the home page @peer", async ({
   page,
 }) => {
   const auth = await AuthPage.open(page);
@@ -95,7 +95,9 @@ test("a key account manager sees the customers sorted, picks one and lands on th
   await expect(new KamListPage(page).title).toBeVisible();
 });
 
-test("a gateway version that differs blocks the home page until the client is closed", async ({ page }) => {
+test("a gateway version that differs blocks the home page until the client is closed @peer", async ({
+  page,
+}) => {
   await sim.appVersion("2.0.9");
   const auth = await AuthPage.open(page);
   await auth.fill("0000100001", "demo123");
@@ -126,7 +128,7 @@ test("a gateway version that differs blocks the home page until the client is cl
   await expect(page.getByText(/closed/i)).toBeVisible();
 });
 
-test("two back presses on the home page close the client", async ({ page }) => {
+test("two back presses on the home page close the client @peer", async ({ page }) => {
   const auth = await AuthPage.open(page);
   await auth.signInAsCustomer();
   await page.goBack();
@@ -139,7 +141,7 @@ test("two back presses on the home page close the client", async ({ page }) => {
   await expect(page.getByText(/closed/i)).toBeVisible();
 });
 
-test("LOGIN pressed twice quickly signs in once, with no alert", async ({ page }) => {
+test("LOGIN pressed twice quickly signs in once, with no alert @peer", async ({ page }) => {
   const auth = await AuthPage.open(page);
   await auth.fill("0000100001", "demo123");
   // Both presses land before the first has changed anything on screen.
