@@ -29,10 +29,16 @@ const unitStatus = run("npx", [
 ]);
 
 // The longest journey files run beside the others, each against a server of its own on the
-// next ports, built into a folder of its own; the main run leaves them out.
+// next ports, built into a folder of its own; the main run leaves them out. The journeys
+// tagged @peer also run against SAP's OData mock server (npm run peer), on the port after those.
 const port = Number(process.env.E2E_PORT ?? "18480");
 const apart = ["tests/e2e/fault-matrix.spec.ts", "tests/e2e/accessibility.spec.ts"];
-const reports = ["playwright.json", ...apart.map((_, i) => `playwright-${i + 1}.json`)];
+const peerPort = port + apart.length + 1;
+const reports = [
+  "playwright.json",
+  ...apart.map((_, i) => `playwright-${i + 1}.json`),
+  "playwright-peer.json",
+];
 const statuses = await Promise.all([
   runAsync("npx", ["playwright", "test", "--reporter=list,json"], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/${reports[0]}`,
@@ -45,6 +51,12 @@ const statuses = await Promise.all([
       QOVA_DIST_DIR: `.tmp/dist-e2e-${i + 1}`,
     }),
   ),
+  runAsync("npx", ["playwright", "test", "--reporter=dot,json"], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/playwright-peer.json`,
+    E2E_PEER: "1",
+    E2E_PORT: String(peerPort),
+    QOVA_DIST_DIR: ".tmp/dist-e2e-peer",
+  }),
 ]);
 const e2eStatus = statuses.every((status) => status === 0) ? 0 : 1;
 
