@@ -3,7 +3,7 @@ import { readCookie, SESSION_COOKIE, sessionCookie, USER_CONTEXT_COOKIE } from "
 import { runEntitySet, SERVICES } from "./entity-sets";
 import type { Fault, GatewayState, RecordedRequest } from "./gateway-state";
 import { SERVICE_ROOT } from "./odata-entity";
-import { parseJsonBody } from "./request-body";
+import { isObject, parseJsonBody } from "./request-body";
 import { recordedBody, redactHeaders, redactPasswords } from "./request-redaction";
 import { reasonPhrase, SapError, sapErrorBody } from "./sap-error";
 import { checkServiceAuth, WWW_AUTHENTICATE } from "./service-auth";
@@ -48,9 +48,19 @@ class Delays {
   }
 }
 
+/** The address of a created entity, which the gateway names in the Location header of a 201. */
+function createdUri(body: unknown): string | undefined {
+  const d = isObject(body) ? body["d"] : undefined;
+  const meta = isObject(d) ? d["__metadata"] : undefined;
+  const uri = isObject(meta) ? meta["uri"] : undefined;
+  return typeof uri === "string" ? uri : undefined;
+}
+
 function send(reply: FastifyReply, status: number, body: unknown): FastifyReply {
   reply.code(status);
   if (typeof body === "string") return reply.type("text/plain; charset=utf-8").send(body);
+  const location = status === 201 ? createdUri(body) : undefined;
+  if (location !== undefined) reply.header("location", location);
   return reply
     .header("dataserviceversion", "2.0")
     .type("application/json; charset=utf-8")

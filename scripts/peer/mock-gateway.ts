@@ -7,7 +7,7 @@
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
-import mockserverCore, { type ODataRequest } from "@sap-ux/fe-mockserver-core";
+import mockserverCore, { type MockserverConfiguration, type ODataRequest } from "@sap-ux/fe-mockserver-core";
 import { DEFAULT_SERVICE_USER } from "../../gateway/app";
 import { readCookie, SESSION_COOKIE, sessionCookie, USER_CONTEXT_COOKIE } from "../../gateway/csrf-sessions";
 import { runEntitySet } from "../../gateway/entity-sets";
@@ -209,6 +209,13 @@ export async function startMockGateway(options: MockGatewayOptions): Promise<Moc
     now: options.now ?? (() => new Date()),
   });
   const posted = new WeakMap<IncomingHttpHeaders, string>();
+  // The data provider's refusals are replies, not faults; the mock server would print each with its stack.
+  const quiet = {
+    error: () => undefined,
+    info: () => undefined,
+    warn: () => undefined,
+    verbose: () => undefined,
+  } as unknown as MockserverConfiguration["logger"];
   const files = new Map<string, string>();
   const scripts = new Map<string, unknown>();
   const services = Object.values(SERVICE_MODELS).map((model) => {
@@ -222,9 +229,11 @@ export async function startMockGateway(options: MockGatewayOptions): Promise<Moc
       metadataPath: `${folder}/metadata.xml`,
       mockdataPath: `${folder}/data`,
       noETag: true,
+      logger: quiet,
     };
   });
   const mock = new FEMockserver({
+    logger: quiet,
     services,
     fileLoader: memoryLoader(files, scripts) as unknown as string,
   });

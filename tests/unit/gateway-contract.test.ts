@@ -290,6 +290,15 @@ describe("the simulator's replies to the client's calls", () => {
     expect(calls.filter((c) => c.name.startsWith("dispatch")).length).toBeGreaterThan(25);
   });
 
+  it("name each created entity in the Location header", () => {
+    const created = calls.filter((c) => c.reply.status === 201);
+    expect(created.length).toBeGreaterThan(10);
+    for (const call of created) {
+      const body = call.reply.body as { d: { __metadata: { uri: string } } };
+      expect(call.reply.headers["location"], call.name).toBe(body.d.__metadata.uri);
+    }
+  });
+
   it("declare every key they carry, and every value fits its declared type", () => {
     const problems = calls.flatMap((c) =>
       replyProblems(service(c.service), c.set, c.reply.body, c.collection, { metadata: "everywhere" }).map(

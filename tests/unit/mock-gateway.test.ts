@@ -1,0 +1,128 @@
+// SAP's OData V2 mock server behind the peer's hooks, beside the simulator: the client's calls
+// get the same answers from both, and the mock server's own replies fit the documents.
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildGateway } from "../../gateway/app";
+import { metadataDocument } from "../../gateway/metadata-document";
+import { SERVICE_MODELS } from "../../gateway/service-model";
+import { startMockGateway, type MockGateway } from "../../scripts/peer/mock-gateway";
+import { clientCalls, parseService, replyProblems, type CallReply } from "./odata-contract";
+
+const PASSWORD = "peer-pass";
+const NOW = new Date("2025-03-15T10:00:00Z");
+const AUTH = `Basic ${Buffer.from(`QOVA_SVC:${PASSWORD}`).toString("base64")}`;
+const QOVA = "/sap/opu/odata/sap/ZSD_QOVA_SRV";
+
+let simulator: FastifyInstance;
+let simulatorUrl: string;
+let mock: MockGateway;
+
+beforeAll(async () => {
+  simulator = await buildGateway({ servicePassword: PASSWORD, appVersion: "2.1.0", now: () => NOW });
+  simulatorUrl = (await simulator.listen({ port: 0, host: "127.0.0.1" })).replace("localhost", "127.0.0.1");
+  mock = await startMockGateway({ servicePassword: PASSWORD, appVersion: "2.1.0", now: () => NOW });
+});
+
+afterAll(async () => {
+  await Promise.all([simulator.close(), mock.close()]);
+});
+
+/** A reply without what only says where it came from: metadata blocks and the mock server's counts. */
+function content(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(content);
+  if (typeof value !== "object" || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([key]) => key !== "__metadata" && key !== "__count")
+      .map(([key, inner]) => [key, content(inner)]),
+  );
+}
+
+const settings = (gatewayBaseUrl: string) => ({
+  gatewayBaseUrl,
+  serviceUser: "QOVA_SVC",
+  servicePassword: PASSWORD,
+});
+
+describe("the client's calls against SAP's mock server", () => {
+  let fromMock: CallReply[];
+  let fromSimulator: CallReply[];
+
+  beforeAll(async () => {
+    fromSimulator = await clientCalls(settings(simulatorUrl));
+    fromMock = await clientCalls(settings(mock.url));
+  });
+
+  it("get the simulator's statuses and contents, call by call", () => {
+    expect(fromMock.map((c) => [c.name, c.reply.status])).toEqual(
+      fromSimulator.map((c) => [c.name, c.reply.status]),
+    );
+    fromMock.forEach((call, i) => {
+      expect(content(call.reply.body), call.name).toEqual(content(fromSimulator[i]?.reply.body));
+    });
+  });
+
+  it("get replies whose every key is declared and every value fits, as the mock server writes them", () => {
+    const documents = new Map(
+      Object.values(SERVICE_MODELS).map((m) => [m.name, parseService(metadataDocument(m))]),
+    );
+    const problems = fromMock.flatMap((c) => {
+      const service = documents.get(c.service);
+      if (service === undefined) return [`${c.name}: unknown service ${c.service}`];
+      return replyProblems(service, c.set, c.reply.body, c.collection, { metadata: "top" }).map(
+        (p) => `${c.name}: ${p}`,
+      );
+    });
+    expect(problems).toEqual([]);
+  });
+});
+
+describe("refusals", () => {
+  /** A token fetch, then the request with that token and the session cookie (unless left out). */
+  async function send(base: string, path: string, init: RequestInit & { token?: boolean } = {}) {
+    const fetched = await fetch(`${base}${QOVA}/ES_CRM_LOGIN`, {
+      headers: { authorization: AUTH, "x-csrf-token": "Fetch" },
+    });
+    const cookie = (fetched.headers.getSetCookie()[0] ?? "").split(";")[0] ?? "";
+    const headers = new Headers(init.headers);
+    if (!headers.has("authorization")) headers.set("authorization", AUTH);
+    if (init.token !== false) {
+      headers.set("x-csrf-token", fetched.headers.get("x-csrf-token") ?? "");
+      headers.set("cookie", cookie);
+    }
+    const reply = await fetch(`${base}${path}`, { ...init, headers });
+    const text = await reply.text();
+    return { status: reply.status, text };
+  }
+
+  const post = (body: unknown) => ({
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+
+  it.each([
+    ["wrong credentials", `${QOVA}/ES_INVOICELIST_MAT_ACK/`, { headers: { authorization: "Basic eDp5" } }],
+    ["a read without its filter", `${QOVA}/ES_INVOICELIST_MAT_ACK/`, {}],
+    [
+      "a malformed filter",
+      `${QOVA}/ES_INVOICELIST_MAT_ACK/?$filter=${encodeURIComponent("BAPI_KUNNR eq '1")}`,
+      {},
+    ],
+    ["a write without a token", `${QOVA}/ES_CRM_LOGIN`, { ...post({ d: {} }), token: false }],
+    ["an order book without its lists", `${QOVA}/ES_OS_KUNNR`, post({ d: { KUNNR: "0000100001" } })],
+    ["a property the type does not have", `${QOVA}/ES_CRM_LOGIN`, post({ d: { USERNAME: "x", CITY: "y" } })],
+    [
+      "a receipt of an invoice that is not open",
+      `${QOVA}/ES_IODREQ_ROW`,
+      post({ ES_IODREQ_ROWSET: [{ INVOICE_NO: "1", RECD_DTTM: "20250314", IOD_SOURCE: "CUSTOMER_APP" }] }),
+    ],
+    ["a create on the invoice list", `${QOVA}/ES_INVOICELIST_MAT_ACK`, post({ XBLNR: "1" })],
+  ])("%s: as the simulator answers it", async (_case, path, init) => {
+    const [a, b] = await Promise.all([send(simulatorUrl, path, init), send(mock.url, path, init)]);
+    expect(b.status).toBe(a.status);
+    expect(b.status).toBeGreaterThanOrEqual(400);
+    // Error replies are the gateway's error body (or, for the token, its text) on both.
+    expect(b.text).toBe(a.text);
+  });
+});
