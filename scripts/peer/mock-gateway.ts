@@ -64,7 +64,7 @@ function asMockServerError(error: unknown): unknown {
   return error instanceof SapError ? new MockServerError(error.status, error.message) : error;
 }
 
-/** The value of "x" in a query text, percent-decoded; undefined when absent. */
+/** One option of a URL's query, percent-decoded; undefined when absent. */
 function queryValue(url: string, name: string): string | undefined {
   const cut = url.indexOf("?");
   return cut < 0 ? undefined : (new URLSearchParams(url.slice(cut + 1)).get(name) ?? undefined);
@@ -208,6 +208,8 @@ export async function startMockGateway(options: MockGatewayOptions): Promise<Moc
     control: true,
     now: options.now ?? (() => new Date()),
   });
+  // A hook sees the request's headers object but only a body the mock server has added keys
+  // to, so the body as it came is kept here, under that object.
   const posted = new WeakMap<IncomingHttpHeaders, string>();
   // The data provider's refusals are replies, not faults; the mock server would print each with its stack.
   const quiet = {
