@@ -34,6 +34,16 @@ process.on("exit", () => {
   for (const group of groups) killGroup(group, "SIGKILL");
 });
 
+/** On Ctrl-C or a stop asked by another process: everything started is stopped, then the process ends. */
+export function stopOnSignals(): void {
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+    process.once(signal, () => {
+      console.error(`${signal}: stopping everything this run started`);
+      void stopAll().finally(() => process.exit(130));
+    });
+  }
+}
+
 function killGroup(pid: number, signal: NodeJS.Signals): void {
   try {
     process.kill(-pid, signal);

@@ -9,7 +9,7 @@ import { listRows } from "./list-rows";
 import { memoryRows } from "./memory-rows";
 import { nodeRows } from "./node-rows";
 import { phoneRows } from "./phone-rows";
-import { launchChromium, startNode, stopAll } from "./processes";
+import { launchChromium, startNode, stopAll, stopOnSignals } from "./processes";
 import { largeListRows, throughputRows } from "./server-rows";
 import { sqliteRows } from "./sqlite-rows";
 import { serveStarter, startupRows } from "./startup-rows";
@@ -74,13 +74,7 @@ async function main(): Promise<void> {
   writeResults(join(root, "bench/results/latest.json"), rows, failures);
 }
 
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-  process.once(signal, () => {
-    console.error(`bench: ${signal}, stopping everything it started`);
-    void stopAll().finally(() => process.exit(130));
-  });
-}
-
+stopOnSignals();
 let status: number;
 try {
   await main();
