@@ -97,7 +97,7 @@ function longNames(clientDist: string) {
   return withServer(clientDist, async (server): Promise<Figures> => {
     await warm(server);
     const idle = await memoryOf(server.child);
-    const statuses = new Map<number, number>();
+    const statuses = new Map<string, number>();
     const lanes = 20;
     const tokens = await Promise.all(Array.from({ length: lanes }, () => anonymousToken(server.origin)));
     let lane = 0;
@@ -114,13 +114,24 @@ function longNames(clientDist: string) {
         },
         body: JSON.stringify({ d: { USERNAME: name, PASSWORD: "wrong" } }),
       });
-      await reply.arrayBuffer();
-      statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+      const text = await reply.text();
+      // The gateway refuses a sign-in inside a 201 reply, with its return code.
+      const code = reply.status === 201 ? returnCode(text) : "";
+      const outcome = code ? `${reply.status} (return code ${code})` : String(reply.status);
+      statuses.set(outcome, (statuses.get(outcome) ?? 0) + 1);
     });
     const after = await memoryOf(server.child);
     const answered = [...statuses].map(([status, n]) => `${status} x${n}`).join(", ");
     return { idle, after, note: `answered ${answered}` };
   });
+}
+
+function returnCode(text: string): string {
+  try {
+    return String((JSON.parse(text) as { d?: { RETURNCODE?: unknown } }).d?.RETURNCODE ?? "").trim();
+  } catch {
+    return "";
+  }
 }
 
 async function anonymousToken(origin: string): Promise<{ token: string; cookie: string }> {
@@ -156,7 +167,8 @@ function memoryRow(id: string, name: string, figures: Figures[]): BenchRow {
 }
 
 export async function memoryRows(clientDist: string): Promise<BenchRow[]> {
-  const runs = 3;
+  // Each run on a new pair of processes; memory after a full collection varies little.
+  const runs = 5;
   const kept: Figures[] = [];
   const flooded: Figures[] = [];
   for (let i = 0; i < runs; i++) {

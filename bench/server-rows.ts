@@ -131,13 +131,14 @@ async function latencyRow(server: Running, simulator: Running): Promise<BenchRow
  * the simulator's plain one. Each run in a new browser context and session.
  */
 async function phoneLinkRow(browser: Browser, server: Running, simulator: Running): Promise<BenchRow> {
+  const encodings = new Set<string>();
   const call = async (origin: string, direct: boolean): Promise<number> => {
     const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
     try {
       const { page } = await phonePage(context, fastPhoneLink);
       // Any page of that origin will do: the calls are the page's own, same-origin fetches.
       await page.goto(origin + (direct ? "/" : "/healthz"));
-      return await page.evaluate(
+      const reply = await page.evaluate(
         async ({ base, authorization, body }) => {
           const auth: Record<string, string> = authorization ? { authorization } : {};
           const json = { accept: "application/json", "content-type": "application/json" };
@@ -161,10 +162,15 @@ async function phoneLinkRow(browser: Browser, server: Running, simulator: Runnin
           });
           if (reply.status !== 201) throw new Error(`order list answered ${reply.status}`);
           await reply.text();
-          return performance.now() - start;
+          return {
+            ms: performance.now() - start,
+            encoding: reply.headers.get("content-encoding") ?? "identity",
+          };
         },
         { base: qova, authorization: direct ? basic : "", body: orderBody() },
       );
+      if (!direct) encodings.add(reply.encoding);
+      return reply.ms;
     } finally {
       await context.close();
     }
@@ -180,7 +186,8 @@ async function phoneLinkRow(browser: Browser, server: Running, simulator: Runnin
     samples,
     "ms",
     { max: 0.5, text: "<= 0.5 (vs the simulator alone, same link)" },
-    `${fastPhoneLink.name}, CPU ${phoneCpuSlowdown}x slower; the call until its text is read`,
+    `${fastPhoneLink.name}, CPU ${phoneCpuSlowdown}x slower; the call until its text is read; ` +
+      `the server answered ${[...encodings].join(", ")}`,
   );
 }
 
