@@ -234,28 +234,13 @@ async function throughput(
 /** Row 12: runs of 5 s a side, each over 20 new sessions, so each session's first read is cold. */
 async function throughputRow(server: Running, simulator: Running): Promise<BenchRow> {
   const seconds = 5;
-  let errors = { ours: 0, alone: 0 };
-  const samples: Samples = await pairRuns(
-    5,
-    async (run) => {
-      const result = await throughput(
-        server.origin,
-        await sessions(server.origin, false, 20),
-        run < 0 ? 2 : seconds,
-      );
-      if (run >= 0) errors = { ...errors, ours: errors.ours + result.errors };
-      return result.rps;
-    },
-    async (run) => {
-      const result = await throughput(
-        simulator.origin,
-        await sessions(simulator.origin, true, 20),
-        run < 0 ? 2 : seconds,
-      );
-      if (run >= 0) errors = { ...errors, alone: errors.alone + result.errors };
-      return result.rps;
-    },
-  );
+  const errors = { ours: 0, alone: 0 };
+  const side = (origin: string, direct: boolean) => async (run: number) => {
+    const result = await throughput(origin, await sessions(origin, direct, 20), run < 0 ? 2 : seconds);
+    if (run >= 0) errors[direct ? "alone" : "ours"] += result.errors;
+    return result.rps;
+  };
+  const samples: Samples = await pairRuns(5, side(server.origin, false), side(simulator.origin, true));
   const row = ratioRow(
     "12",
     "signed-in order and invoice reads, 50 connections",
