@@ -1,6 +1,6 @@
 // The journey floor: which requests had to wait for which, and what the link costs them.
 import { describe, expect, it } from "vitest";
-import { journeyFloor, type Link, type LoggedRequest } from "./floor";
+import { journeyFloor, linkBusyMs, type Link, type LoggedRequest } from "./floor";
 
 // 8 bits per millisecond down and up make a byte cost exactly 1 ms, a round trip 100 ms.
 const link: Link = { name: "test", downMbit: 0.008, upMbit: 0.008, rttMs: 100 };
@@ -77,5 +77,16 @@ describe("journeyFloor", () => {
       100,
     );
     expect(floor.ms).toBeCloseTo(60 + 80 + 80, 6);
+  });
+
+  it("tells the time the link carried anything from the time the page worked alone", () => {
+    const requests = [
+      request("Fetch", 0, 100),
+      request("Fetch", 50, 150), // overlaps the first
+      request("Fetch", 400, 500),
+      request("Script", 420, 450, { fromCache: true }),
+      request("Fetch", 900, 1200), // runs past the end
+    ];
+    expect(linkBusyMs(requests, 20, 1000)).toBe(130 + 100 + 100);
   });
 });

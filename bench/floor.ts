@@ -99,3 +99,20 @@ export function journeyFloor(
     deepest * link.rttMs + (bytesDown * 8) / (link.downMbit * 1000) + (bytesUp * 8) / (link.upMbit * 1000);
   return { ms, depth: deepest, bytesDown, bytesUp, requests: counted };
 }
+
+/** Milliseconds between `from` and `until` during which at least one request was on its way. */
+export function linkBusyMs(requests: readonly LoggedRequest[], from: number, until: number): number {
+  const spans = requests
+    .filter((r) => r.finishedAt !== undefined && !r.fromCache)
+    .map((r) => [Math.max(from, r.sentAt), Math.min(until, r.finishedAt ?? r.sentAt)] as const)
+    .filter(([start, end]) => end > start)
+    .sort((a, b) => a[0] - b[0]);
+  let busy = 0;
+  let reached = from;
+  for (const [start, end] of spans) {
+    if (end <= reached) continue;
+    busy += end - Math.max(start, reached);
+    reached = end;
+  }
+  return busy;
+}

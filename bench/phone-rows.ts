@@ -2,7 +2,7 @@
 // LOGIN press to the first painted order card, and a first visit to a usable sign-in page.
 import type { Browser } from "playwright-core";
 import { splashDelayMs } from "../src/screens/authentications/splash-screen.state";
-import { journeyFloor, type Floor, type LoggedRequest } from "./floor";
+import { journeyFloor, linkBusyMs, type Floor, type LoggedRequest } from "./floor";
 import { median, pairRuns, ratioRow, type BenchRow } from "./harness";
 import { readMarks, recordMarks } from "./page-probes";
 import { fastPhoneLink, phoneCpuSlowdown, phonePage, slowPhoneLink } from "./phone-link";
@@ -10,9 +10,14 @@ import { phone, startNode } from "./processes";
 
 interface Journey {
   ms: number;
-  floor: Floor;
-  /** Which part of the floor governs, for the note. */
-  governed?: string;
+  /** The network's floor of the journey's requests. */
+  network: Floor;
+  /** The floor the row compares with: the network's, or the splash screen's where longer. */
+  floorMs: number;
+  /** The splash screen's floor, where the journey holds the splash. */
+  splashMs?: number;
+  /** How long at least one request was on its way. */
+  busyMs: number;
 }
 
 /** Signs in as the demo customer, from the press to the first painted order card. */
@@ -32,10 +37,9 @@ async function signInJourney(browser: Browser, origin: string): Promise<Journey>
       throw new Error("the press or the first card was not seen");
     const from = marks.timeOrigin + marks.pressedAt;
     const until = marks.timeOrigin + marks.cardPaintedAt;
-    return {
-      ms: marks.cardPaintedAt - marks.pressedAt,
-      floor: journeyFloor(log.requests, fastPhoneLink, from, until),
-    };
+    const network = journeyFloor(log.requests, fastPhoneLink, from, until);
+    const busyMs = linkBusyMs(log.requests, from, until);
+    return { ms: marks.cardPaintedAt - marks.pressedAt, network, floorMs: network.ms, busyMs };
   } finally {
     await context.close();
   }
@@ -57,11 +61,9 @@ async function firstVisit(browser: Browser, origin: string): Promise<Journey> {
     const requests = log.requests;
     const until = marks.timeOrigin + marks.usableAt;
     const network = journeyFloor(requests, slowPhoneLink, -Infinity, until);
-    const splash = journeyFloor(logoOnly(requests), slowPhoneLink, -Infinity, until);
-    const splashFloor = { ...splash, ms: splash.ms + splashDelayMs };
-    const governed =
-      splashFloor.ms > network.ms ? "the logo's page and picture + the splash's 2 s" : "the network";
-    return { ms: marks.usableAt, floor: splashFloor.ms > network.ms ? splashFloor : network, governed };
+    const splashMs = journeyFloor(logoOnly(requests), slowPhoneLink, -Infinity, until).ms + splashDelayMs;
+    const busyMs = linkBusyMs(requests, marks.timeOrigin, until);
+    return { ms: marks.usableAt, network, floorMs: Math.max(network.ms, splashMs), splashMs, busyMs };
   } finally {
     await context.close();
   }
@@ -74,19 +76,22 @@ function logoOnly(requests: readonly LoggedRequest[]): LoggedRequest[] {
   return [page, logo];
 }
 
-function journeyRow(id: string, name: string, journeys: Journey[], goalText: string, note: string): BenchRow {
-  const floors = journeys.map((j) => j.floor);
-  const figure = (pick: (f: Floor) => number) => median(floors.map(pick));
-  const governed = [...new Set(journeys.map((j) => j.governed).filter(Boolean))].join(" / ");
+function journeyRow(id: string, name: string, journeys: Journey[], note: string): BenchRow {
+  const middle = (pick: (j: Journey) => number) => median(journeys.map(pick));
+  const splash = journeys.every((j) => j.splashMs !== undefined)
+    ? `; the splash's floor (the page and the logo, then ${splashDelayMs / 1000} s) ` +
+      `${middle((j) => j.splashMs ?? Number.NaN).toFixed(0)} ms`
+    : "";
   return ratioRow(
     id,
     name,
-    { ours: journeys.map((j) => j.ms), baseline: floors.map((f) => f.ms) },
+    { ours: journeys.map((j) => j.ms), baseline: journeys.map((j) => j.floorMs) },
     "ms",
-    { max: 1.5, text: goalText },
-    `${note}; floor: ${figure((f) => f.requests)} requests, ${(figure((f) => f.bytesDown) / 1024).toFixed(1)} KB down, ` +
-      `${(figure((f) => f.bytesUp) / 1024).toFixed(1)} KB up, a chain of ${figure((f) => f.depth)} round trips` +
-      (governed ? `; governed by ${governed}` : ""),
+    { max: 1.5, text: "<= 1.5 (vs the journey's floor)" },
+    `${note}; the network's floor ${middle((j) => j.network.ms).toFixed(0)} ms: ` +
+      `${middle((j) => j.network.requests)} requests, ${(middle((j) => j.network.bytesDown) / 1024).toFixed(1)} KB down, ` +
+      `${(middle((j) => j.network.bytesUp) / 1024).toFixed(1)} KB up, a chain of ${middle((j) => j.network.depth)} ` +
+      `round trips${splash}; a request was on its way for ${middle((j) => j.busyMs).toFixed(0)} ms of it`,
   );
 }
 
@@ -119,14 +124,12 @@ export async function phoneRows(browser: Browser, clientDist: string): Promise<B
         "13",
         "LOGIN press to first order card, phone link",
         signIns,
-        "<= 1.5 (vs the journey's floor)",
         `${fastPhoneLink.name}, CPU ${phoneCpuSlowdown}x slower, customer 0000100001`,
       ),
       journeyRow(
         "14",
         "first visit to a usable sign-in page, slow link",
         visits,
-        "<= 1.5 (vs the journey's floor)",
         `${slowPhoneLink.name}, CPU ${phoneCpuSlowdown}x slower`,
       ),
     ];
