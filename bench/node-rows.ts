@@ -12,7 +12,7 @@ import type { Result } from "../src/models/invoice/result";
 import { OrderStatLbKdLc } from "../src/models/order/order-stat-lb-kd-lc";
 import { RecordingHost } from "../src/screens/navigation/recording-host";
 import { InvoiceListSearch } from "../src/utils/components/search/invoice-list-search.state";
-import { apiDateForm, keyValueText } from "../src/utils/components/search/search-text";
+import { apiDateForm, keyValueText, normaliseQuery } from "../src/utils/components/search/search-text";
 import { performance } from "node:perf_hooks";
 import { median, pairRuns, ratioRow, timePair, timed, type BenchRow } from "./harness";
 
@@ -124,7 +124,10 @@ async function searchRows(reply: string): Promise<BenchRow[]> {
       .map((text) => text.trim().toLowerCase())
       .join("\n"),
   );
-  const scan = (query: string) => texts.filter((text) => text.includes(query)).length;
+  const scan = (typed: string) => {
+    const query = normaliseQuery(typed);
+    return texts.filter((text) => text.includes(query)).length;
+  };
   const key = (query: string) => {
     search.setQuery(query);
     return search.buildSuggestions();
