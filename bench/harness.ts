@@ -1,11 +1,12 @@
 // The benchmark table: each row compares our figure with a baseline measured beside it in the
-// same run, so the ratio holds on a noisy machine.
+// same run (or with the floor that no client can go under), so the ratio holds on a busy machine.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { performance } from "node:perf_hooks";
 
 export interface BenchRow {
-  id: number;
+  /** "3a", "12": the number says which group of `--rows` holds it. */
+  id: string;
   name: string;
   ours: number;
   baseline: number;
@@ -14,11 +15,15 @@ export interface BenchRow {
   ratio: number;
   goal: string;
   pass: boolean;
+  /** How many measured runs each median is taken over. */
+  runs: number;
+  /** Every measured run, in the order they ran. */
+  samples: { ours: number[]; baseline: number[] };
   note?: string;
 }
 
 export interface RowFailure {
-  id: number;
+  id: string;
   name: string;
   error: string;
 }
@@ -30,49 +35,99 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
-/**
- * Times `ours` and `baseline` alternately, `runs` times each after `warmup` rounds, and gives
- * both medians in milliseconds.
- */
-export async function timePair(
-  ours: () => unknown,
-  baseline: () => unknown,
-  runs: number,
-  warmup = 2,
-): Promise<{ ours: number; baseline: number }> {
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < warmup + runs; i++) {
-    let start = performance.now();
-    await ours();
-    const tOurs = performance.now() - start;
-    start = performance.now();
-    await baseline();
-    const tBase = performance.now() - start;
-    if (i >= warmup) {
-      a.push(tOurs);
-      b.push(tBase);
-    }
-  }
-  return { ours: median(a), baseline: median(b) };
+export interface Samples {
+  ours: number[];
+  baseline: number[];
 }
 
-/** A row whose goal is a ratio at most (or at least) a bound, and perhaps an absolute cap. */
+/**
+ * Runs `ours` and `baseline` in pairs, `runs` times after `warmup` pairs. The two alternate, and
+ * which one goes first alternates from pair to pair, so neither always finds the machine in
+ * the state the other left. Each function gives its own figure for one run.
+ */
+export async function pairRuns(
+  runs: number,
+  ours: (run: number) => number | Promise<number>,
+  baseline: (run: number) => number | Promise<number>,
+  warmup = 1,
+): Promise<Samples> {
+  const samples: Samples = { ours: [], baseline: [] };
+  for (let i = 0; i < warmup + runs; i++) {
+    const run = i - warmup;
+    const oursFirst = i % 2 === 0;
+    const first = await (oursFirst ? ours : baseline)(run);
+    const second = await (oursFirst ? baseline : ours)(run);
+    if (run < 0) continue;
+    samples.ours.push(oursFirst ? first : second);
+    samples.baseline.push(oursFirst ? second : first);
+  }
+  return samples;
+}
+
+/** Milliseconds that one call of `task` takes. */
+export async function timed(task: () => unknown): Promise<number> {
+  const start = performance.now();
+  await task();
+  return performance.now() - start;
+}
+
+/** `pairRuns` of two tasks, each run timed. */
+export function timePair(
+  ours: (run: number) => unknown,
+  baseline: (run: number) => unknown,
+  runs: number,
+  warmup = 2,
+): Promise<Samples> {
+  return pairRuns(
+    runs,
+    (run) => timed(() => ours(run)),
+    (run) => timed(() => baseline(run)),
+    warmup,
+  );
+}
+
+export interface Goal {
+  max?: number;
+  min?: number;
+  /** A cap on our own figure, in the row's unit. */
+  oursMax?: number;
+  text: string;
+}
+
+/** A row from its samples: medians of both sides, the ratio of the medians, and the goal. */
 export function ratioRow(
-  id: number,
+  id: string,
   name: string,
-  ours: number,
-  baseline: number,
+  samples: Samples,
   unit: string,
-  goal: { max?: number; min?: number; oursMax?: number; text: string },
+  goal: Goal,
   note?: string,
 ): BenchRow {
+  const ours = median(samples.ours);
+  const baseline = median(samples.baseline);
   const ratio = ours / baseline;
   let pass = Number.isFinite(ratio);
   if (goal.max !== undefined) pass &&= ratio <= goal.max;
   if (goal.min !== undefined) pass &&= ratio >= goal.min;
   if (goal.oursMax !== undefined) pass &&= ours <= goal.oursMax;
-  return { id, name, ours, baseline, unit, ratio, goal: goal.text, pass, ...(note ? { note } : {}) };
+  return {
+    id,
+    name,
+    ours,
+    baseline,
+    unit,
+    ratio,
+    goal: goal.text,
+    pass,
+    runs: Math.min(samples.ours.length, samples.baseline.length),
+    samples: { ours: [...samples.ours], baseline: [...samples.baseline] },
+    ...(note ? { note } : {}),
+  };
+}
+
+/** One figure on each side, for rows that measure a size rather than a time. */
+export function once(ours: number, baseline: number): Samples {
+  return { ours: [ours], baseline: [baseline] };
 }
 
 function figure(value: number, unit: string): string {
@@ -80,19 +135,25 @@ function figure(value: number, unit: string): string {
   return `${value.toFixed(digits)} ${unit}`;
 }
 
+/** The number of the group a row belongs to ("3b" is in 3). */
+export function rowGroup(id: string): number {
+  return Number.parseInt(id, 10);
+}
+
 export function printTable(rows: readonly BenchRow[], failures: readonly RowFailure[]): void {
   const lines = [
-    ["#", "benchmark", "ours", "baseline", "ratio", "goal", "result"],
+    ["#", "benchmark", "ours", "baseline", "ratio", "runs", "goal", "result"],
     ...rows.map((r) => [
-      String(r.id),
+      r.id,
       r.name,
       figure(r.ours, r.unit),
       figure(r.baseline, r.unit),
       r.ratio.toFixed(3),
+      String(r.runs),
       r.goal,
       r.pass ? "pass" : "FAIL",
     ]),
-    ...failures.map((f) => [String(f.id), f.name, "-", "-", "-", "-", `error: ${f.error}`]),
+    ...failures.map((f) => [f.id, f.name, "-", "-", "-", "-", "-", `error: ${f.error}`]),
   ];
   const widths = lines[0]?.map((_, col) => Math.max(...lines.map((line) => (line[col] ?? "").length))) ?? [];
   for (const [index, line] of lines.entries()) {

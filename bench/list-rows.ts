@@ -1,19 +1,9 @@
 // The order list and its search page in Chromium, 5,000 items against 50 on the same page:
 // reply to first painted card, the list's DOM size, and the longest keystroke to paint.
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { median, ratioRow, type BenchRow } from "./harness";
+import { median, pairRuns, ratioRow, type BenchRow } from "./harness";
+import { readMarks, recordMarks } from "./page-probes";
 import { phone, startNode, type Running } from "./processes";
-
-// Records when the first order card is painted; the reply's arrival comes from resource timing.
-const probe = () => {
-  const marks: { paintedAt?: number } = {};
-  (window as unknown as { __marks: typeof marks }).__marks = marks;
-  new MutationObserver(() => {
-    if (marks.paintedAt !== undefined || !document.querySelector(".qova-order-card")) return;
-    marks.paintedAt = -1;
-    requestAnimationFrame(() => setTimeout(() => (marks.paintedAt = performance.now()), 0));
-  }).observe(document, { childList: true, subtree: true });
-};
 
 async function signIn(page: Page, origin: string): Promise<void> {
   await page.goto(origin + "/");
@@ -42,33 +32,26 @@ async function sameReply(context: BrowserContext, request: Request): Promise<str
 
 async function openList(browser: Browser, origin: string): Promise<ListFigures> {
   const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
-  await context.addInitScript(probe);
+  await recordMarks(context);
   const page = await context.newPage();
   // The order request as the page sent it, to fetch the same reply again once the figures are in.
   const orderRequest = page.waitForRequest((request) => request.url().includes("/ES_OS_KUNNR"), {
     timeout: 60_000,
   });
   await signIn(page, origin);
-  await page.waitForFunction(
-    () => {
-      const marks = (window as unknown as { __marks?: { paintedAt?: number } }).__marks;
-      return marks?.paintedAt !== undefined && marks.paintedAt > 0;
-    },
-    null,
-    { timeout: 60_000 },
-  );
-  const figures = await page.evaluate(() => {
-    const marks = (window as unknown as { __marks: { paintedAt: number } }).__marks;
+  const marks = await readMarks(page, "cardPaintedAt");
+  const figures = await page.evaluate((paintedAt) => {
+    // The reply's arrival, on the same clock, from resource timing.
     const reply = performance
       .getEntriesByType("resource")
       .filter((entry) => entry.name.includes("/ES_OS_KUNNR"))
       .at(-1) as PerformanceResourceTiming | undefined;
     const list = document.querySelector(".qova-order-list");
     return {
-      firstCardMs: marks.paintedAt - (reply?.responseEnd ?? Number.NaN),
+      firstCardMs: paintedAt - (reply?.responseEnd ?? Number.NaN),
       listNodes: list ? list.querySelectorAll("*").length + 1 : 0,
     };
-  });
+  }, marks.cardPaintedAt ?? Number.NaN);
   const parseMs = await page.evaluate(
     (text) => {
       const times: number[] = [];
@@ -118,58 +101,67 @@ async function longestKeystroke(browser: Browser, origin: string): Promise<numbe
   return Math.max(...keys);
 }
 
-export async function listRows(browser: Browser): Promise<BenchRow[]> {
-  const servers: Running[] = [];
+export async function listRows(browser: Browser, clientDist: string): Promise<BenchRow[]> {
+  const large = await startNode(
+    "server/main.ts",
+    { QOVA_SIM_SCALE: "200", QOVA_DIST_DIR: clientDist, QOVA_LOG_LEVEL: "silent" },
+    "/healthz",
+  );
   try {
-    const large = await startNode(
-      "server/main.ts",
-      { QOVA_SIM_SCALE: "200", QOVA_DIST_DIR: ".tmp/bench/client", QOVA_LOG_LEVEL: "silent" },
-      "/healthz",
-    );
-    servers.push(large);
     const small = await startNode(
       "server/main.ts",
-      { QOVA_SIM_SCALE: "2", QOVA_DIST_DIR: ".tmp/bench/client", QOVA_LOG_LEVEL: "silent" },
+      { QOVA_SIM_SCALE: "2", QOVA_DIST_DIR: clientDist, QOVA_LOG_LEVEL: "silent" },
       "/healthz",
     );
-    servers.push(small);
-    const big: ListFigures[] = [];
-    const few: ListFigures[] = [];
-    for (let i = 0; i < 5; i++) {
-      big.push(await openList(browser, large.origin));
-      few.push(await openList(browser, small.origin));
+    try {
+      return await measure(browser, large, small);
+    } finally {
+      await small.stop();
     }
-    const nodes = Math.max(...big.map((f) => f.listNodes));
-    const parse = median(big.map((f) => f.parseMs));
-    const row4 = ratioRow(
-      4,
-      "order list: reply to first painted card",
-      median(big.map((f) => f.firstCardMs)),
-      median(few.map((f) => f.firstCardMs)),
-      "ms",
-      { max: 1.2, text: "<= 1.2; <= 800 list nodes at 5,000" },
-      `5,000 vs 50 items; ${nodes} DOM nodes in the list at 5,000 items; a bare JSON.parse of the ` +
-        `5,000-item reply takes ${parse.toFixed(1)} ms in that page`,
-    );
-    row4.pass &&= nodes <= 800;
-
-    const keysBig: number[] = [];
-    const keysFew: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      keysBig.push(await longestKeystroke(browser, large.origin));
-      keysFew.push(await longestKeystroke(browser, small.origin));
-    }
-    const row5 = ratioRow(
-      5,
-      "order search: longest keystroke to paint",
-      median(keysBig),
-      median(keysFew),
-      "ms",
-      { max: 1.5, oursMax: 100, text: "<= 1.5 and < 100 ms" },
-      "5,000 vs 50 items",
-    );
-    return [row4, row5];
   } finally {
-    for (const server of servers) await server.stop();
+    await large.stop();
   }
+}
+
+async function measure(browser: Browser, large: Running, small: Running): Promise<BenchRow[]> {
+  const big: ListFigures[] = [];
+  const list = await pairRuns(
+    7,
+    async (run) => {
+      const figures = await openList(browser, large.origin);
+      if (run >= 0) big[run] = figures;
+      return figures.firstCardMs;
+    },
+    async () => (await openList(browser, small.origin)).firstCardMs,
+  );
+  // The floor of reading a larger reply: the small page's time plus a bare JSON.parse of the
+  // large reply in the page that received it, run by run.
+  list.baseline = list.baseline.map((ms, run) => ms + (big[run]?.parseMs ?? Number.NaN));
+  const nodes = Math.max(...big.map((f) => f.listNodes));
+  const parse = median(big.map((f) => f.parseMs));
+  const row4 = ratioRow(
+    "4",
+    "order list: reply to first painted card",
+    list,
+    "ms",
+    { max: 1.2, text: "<= 1.2 (vs 50 items + JSON.parse); <= 800 list nodes" },
+    `5,000 vs 50 items; ${nodes} DOM nodes in the list at 5,000 items; a bare JSON.parse of the ` +
+      `5,000-item reply takes ${parse.toFixed(1)} ms in that page`,
+  );
+  row4.pass &&= nodes <= 800;
+
+  const keys = await pairRuns(
+    5,
+    () => longestKeystroke(browser, large.origin),
+    () => longestKeystroke(browser, small.origin),
+  );
+  const row5 = ratioRow(
+    "5",
+    "order search: longest keystroke to paint",
+    keys,
+    "ms",
+    { max: 1.5, oursMax: 100, text: "<= 1.5 and < 100 ms" },
+    "5,000 vs 50 items",
+  );
+  return [row4, row5];
 }

@@ -1,5 +1,5 @@
-// Benchmarks of the client's own code in Node: reading large replies into records, and one
-// keystroke of the search pages' match rule over a long list.
+// Benchmarks of the client's own code in Node: reading large replies into records, and the
+// search pages' keystrokes over a long list.
 import { buildGateway } from "../gateway/app";
 import { createRegistry } from "../src/managers/object-factory";
 import { removeDuplicate } from "../src/managers/invoice-manager";
@@ -12,8 +12,9 @@ import type { Result } from "../src/models/invoice/result";
 import { OrderStatLbKdLc } from "../src/models/order/order-stat-lb-kd-lc";
 import { RecordingHost } from "../src/screens/navigation/recording-host";
 import { InvoiceListSearch } from "../src/utils/components/search/invoice-list-search.state";
-import { apiDateForm, keyValueText } from "../src/utils/components/search/search-text";
-import { ratioRow, timePair, type BenchRow } from "./harness";
+import { apiDateForm, keyValueText, normaliseQuery } from "../src/utils/components/search/search-text";
+import { performance } from "node:perf_hooks";
+import { median, pairRuns, ratioRow, timePair, timed, type BenchRow } from "./harness";
 
 const password = "bench-secret";
 
@@ -74,7 +75,7 @@ export async function nodeRows(): Promise<BenchRow[]> {
     25,
   );
   rows.push(
-    ratioRow(1, `order reply of ${items} items read into records`, order.ours, order.baseline, "ms", {
+    ratioRow("1", `order reply of ${items} items read into records`, order, "ms", {
       max: 1.5,
       text: "<= 1.5 (vs JSON.parse)",
     }),
@@ -93,23 +94,29 @@ export async function nodeRows(): Promise<BenchRow[]> {
     () => readInvoices(large),
     40,
   );
-  const tenth = { ours: sizes.ours };
-  const growth = sizes.baseline / sizes.ours;
+  const growth = median(sizes.baseline) / median(sizes.ours);
   const invoiceRow = ratioRow(
-    2,
+    "2",
     "invoice reply of 10,000 rows read and reduced",
-    invoice.ours,
-    invoice.baseline,
+    invoice,
     "ms",
     { max: 1.5, text: "<= 1.5 (vs JSON.parse); 10x rows <= 11x time" },
-    `1,000 rows: ${tenth.ours.toFixed(2)} ms, so 10x the rows costs ${growth.toFixed(1)}x the time`,
+    `1,000 rows: ${median(sizes.ours).toFixed(2)} ms, so 10x the rows costs ${growth.toFixed(1)}x the time`,
   );
   invoiceRow.pass &&= growth <= 11;
   rows.push(invoiceRow);
+  rows.push(...(await searchRows(large)));
+  return rows;
+}
 
-  // One keystroke: a fresh query each run over the Rendo list's records, their texts already
-  // built (the page builds them as it opens), against a bare scan of the same texts.
-  const records = InvoiceList.fromJson(JSON.parse(large)).d.results;
+/**
+ * The search page's keystrokes over the Rendo list's records, their texts already built (the
+ * page builds them as it opens), against a bare scan of the same texts for the same query:
+ * the first letter typed into an empty field, typing on (each query extends the last), and a
+ * query that has nothing to do with the last.
+ */
+async function searchRows(reply: string): Promise<BenchRow[]> {
+  const records = InvoiceList.fromJson(JSON.parse(reply)).d.results;
   const search = new InvoiceListSearch(records, new RecordingHost());
   while (search.prepareTexts(2000));
   const texts = records.map((record) =>
@@ -117,24 +124,67 @@ export async function nodeRows(): Promise<BenchRow[]> {
       .map((text) => text.trim().toLowerCase())
       .join("\n"),
   );
-  const queries = ["coil", "e250", "pune", "mar ", "12.5", "sheet", "9000", "dec 1", "xyz", "tata"];
-  let run = 0;
-  const keystroke = await timePair(
-    () => {
-      search.setQuery(queries[run % queries.length] ?? "");
-      return search.buildSuggestions();
+  const scan = (typed: string) => {
+    const query = normaliseQuery(typed);
+    return texts.filter((text) => text.includes(query)).length;
+  };
+  const key = (query: string) => {
+    search.setQuery(query);
+    return search.buildSuggestions();
+  };
+  const words = ["hr coil", "e250br", "pune", "sheet", "is2062", "12.500", "shree", "tata steel", "mar 1"];
+  const word = (run: number) => words[((run % words.length) + words.length) % words.length] ?? "";
+  const runs = 40;
+
+  // Untimed before each timed keystroke: the field as the user left it.
+  const first = await pairRuns(
+    runs,
+    (run) => {
+      key("");
+      return timed(() => key(word(run).slice(0, 1)));
     },
-    () => {
-      const q = queries[run++ % queries.length] ?? "";
-      return texts.filter((text) => text.includes(q));
+    (run) => timed(() => scan(word(run).slice(0, 1))),
+    2,
+  );
+  const typingOn = await pairRuns(
+    runs,
+    (run) => {
+      const w = word(run);
+      key("");
+      key(w.slice(0, 1));
+      let ms = 0;
+      for (let n = 2; n <= w.length; n++) ms += timedSync(() => key(w.slice(0, n)));
+      return ms / (w.length - 1);
     },
-    40,
+    (run) => {
+      const w = word(run);
+      let ms = 0;
+      for (let n = 2; n <= w.length; n++) ms += timedSync(() => scan(w.slice(0, n)));
+      return ms / (w.length - 1);
+    },
+    2,
   );
-  rows.push(
-    ratioRow(3, "one search keystroke over 10,000 invoice rows", keystroke.ours, keystroke.baseline, "ms", {
-      max: 2,
-      text: "<= 2 (vs a bare includes scan)",
-    }),
+  const fresh = await pairRuns(
+    runs,
+    (run) => {
+      const previous = word(run - 1);
+      if (word(run).startsWith(previous)) throw new Error("a fresh query must not extend the last");
+      key(previous);
+      return timed(() => key(word(run)));
+    },
+    (run) => timed(() => scan(word(run))),
+    2,
   );
-  return rows;
+  const goal = { max: 2, text: "<= 2 (vs a bare includes scan)" };
+  return [
+    ratioRow("3a", "search, first letter into an empty field (10,000 rows)", first, "ms", goal),
+    ratioRow("3b", "search, typing on: each query extends the last", typingOn, "ms", goal),
+    ratioRow("3c", "search, a fresh query over 10,000 rows", fresh, "ms", goal),
+  ];
+}
+
+function timedSync(task: () => unknown): number {
+  const start = performance.now();
+  task();
+  return performance.now() - start;
 }

@@ -1,19 +1,18 @@
 // The history read and the receipt's writes in a Chromium worker: on OPFS against in memory.
-import fastifyStatic from "@fastify/static";
-import Fastify from "fastify";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { chromiumArgs, chromiumPath } from "../tests/e2e/chromium";
-import { ratioRow, type BenchRow } from "./harness";
+import { ratioRow, type BenchRow, type Samples } from "./harness";
+import { onStop, serveFolder } from "./processes";
 
 const root = new URL("..", import.meta.url).pathname;
 
 interface Figures {
   cards: number;
-  read: { ours: number; baseline: number };
-  write: { ours: number; baseline: number };
+  read: Samples;
+  write: Samples;
 }
 
 export async function sqliteRows(browser: Browser, outDir: string): Promise<BenchRow[]> {
@@ -24,9 +23,7 @@ export async function sqliteRows(browser: Browser, outDir: string): Promise<Benc
     logLevel: "warn",
     build: { outDir, emptyOutDir: true },
   });
-  const app = Fastify();
-  await app.register(fastifyStatic, { root: outDir });
-  const origin = await app.listen({ host: "127.0.0.1", port: 0 });
+  const server = await serveFolder(outDir);
   // A profile on disk, as the installed client has: in a private window the origin's file
   // system lives in the browser's memory and every write is a round trip to it.
   const profile = mkdtempSync(join(tmpdir(), "qova-bench-sqlite-"));
@@ -34,10 +31,11 @@ export async function sqliteRows(browser: Browser, outDir: string): Promise<Benc
     executablePath: chromiumPath(),
     args: chromiumArgs,
   });
+  const closeContext = onStop(() => context.close());
   try {
     const page = await context.newPage();
     page.on("console", (m) => process.env.BENCH_DEBUG && console.log(m.text()));
-    await page.goto(origin + "/");
+    await page.goto(server.origin + "/");
     const result = page.locator("#result");
     await result.waitFor({ state: "attached" });
     await page.waitForFunction(() => document.getElementById("result")?.dataset.state !== "running", null, {
@@ -48,22 +46,21 @@ export async function sqliteRows(browser: Browser, outDir: string): Promise<Benc
     const figures = JSON.parse(text) as Figures;
     return [
       ratioRow(
-        8,
-        "history read: 1,000 receipts x 3 rows, join + reduction",
-        figures.read.ours,
-        figures.read.baseline,
+        "8",
+        "first history read after a start: 1,000 receipts x 3 rows",
+        figures.read,
         "ms",
-        { max: 1.5, text: "<= 1.5 (OPFS vs memory)" },
-        `${figures.cards} cards`,
+        { max: 2, text: "<= 2 (OPFS, cold, vs memory)" },
+        `${figures.cards} cards; each read by a new worker that has just opened the file`,
       ),
-      ratioRow(9, "receipt's local writes (1 + 3 rows)", figures.write.ours, figures.write.baseline, "ms", {
+      ratioRow("9", "receipt's local writes (1 + 3 rows)", figures.write, "ms", {
         max: 3,
         text: "<= 3 (OPFS vs memory)",
       }),
     ];
   } finally {
-    await context.close();
-    await app.close();
+    await closeContext();
+    await server.stop();
     rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -1,15 +1,12 @@
 // Start-up benchmarks in Chromium: the JavaScript loaded before the sign-in page is usable, the
 // first paint of the splash logo under a slowed CPU, and the bytes the server sends for them.
-import fastifyStatic from "@fastify/static";
 import react from "@vitejs/plugin-react";
-import Fastify from "fastify";
-import { readFileSync } from "node:fs";
-import { request } from "node:http";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
-import { median, ratioRow, type BenchRow } from "./harness";
-import { phone, type Running } from "./processes";
+import { once, pairRuns, ratioRow, type BenchRow } from "./harness";
+import { phone, serveFolder, type Running } from "./processes";
 
 const root = new URL("..", import.meta.url).pathname;
 
@@ -24,40 +21,63 @@ export async function serveStarter(outDir: string): Promise<Running> {
     plugins: [react()],
     build: { outDir, emptyOutDir: true },
   });
-  const app = Fastify();
-  await app.register(fastifyStatic, { root: outDir });
-  const origin = await app.listen({ host: "127.0.0.1", port: 0 });
-  return { origin, stop: () => app.close() };
+  return serveFolder(outDir);
 }
 
-interface Loaded {
-  /** Paths of the scripts and style sheets fetched before the page was usable. */
-  scripts: string[];
-  styles: string[];
+interface Fetched {
+  path: string;
+  type: string;
+  /** The body's bytes as they came over the wire, compressed or not. */
+  wireBytes: number;
+  encoding: string;
 }
 
 /** Opens the page and records what it fetched until `usable` is visible. */
-async function loadUntilUsable(browser: Browser, url: string, usable: (page: Page) => Promise<void>) {
+async function loadUntilUsable(
+  browser: Browser,
+  url: string,
+  usable: (page: Page) => Promise<void>,
+): Promise<Fetched[]> {
   const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
-  const page = await context.newPage();
-  const loaded: Loaded = { scripts: [], styles: [] };
-  let done = false;
-  page.on("response", (response) => {
-    if (done) return;
-    const type = response.request().resourceType();
-    const path = new URL(response.url()).pathname;
-    if (type === "script") loaded.scripts.push(path);
-    else if (type === "stylesheet") loaded.styles.push(path);
-  });
-  await page.goto(url);
-  await usable(page);
-  done = true;
-  await context.close();
-  return loaded;
+  try {
+    const page = await context.newPage();
+    const fetched: Promise<Fetched>[] = [];
+    let done = false;
+    page.on("response", (response) => {
+      if (done) return;
+      const request = response.request();
+      fetched.push(
+        request.sizes().then((sizes) => ({
+          path: new URL(response.url()).pathname,
+          type: request.resourceType(),
+          wireBytes: sizes.responseBodySize,
+          encoding: response.headers()["content-encoding"] ?? "identity",
+        })),
+      );
+    });
+    await page.goto(url);
+    await usable(page);
+    done = true;
+    return await Promise.all(fetched);
+  } finally {
+    await context.close();
+  }
 }
 
 function gzipSize(dir: string, paths: readonly string[]): number {
   return paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(dir, path)), { level: 9 }).length, 0);
+}
+
+/** The smallest form of a file this bench can make: brotli at its best, gzip -9, or as it is. */
+function bestCompressed(bytes: Buffer): number {
+  const brotli = brotliCompressSync(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_LGWIN]: constants.BROTLI_MAX_WINDOW_BITS,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  }).length;
+  return Math.min(bytes.length, brotli, gzipSync(bytes, { level: 9 }).length);
 }
 
 const loginVisible = (page: Page) =>
@@ -65,29 +85,15 @@ const loginVisible = (page: Page) =>
 const starterVisible = (page: Page) =>
   page.getByRole("button", { name: "Start" }).waitFor({ state: "visible", timeout: 30000 });
 
-/** Bytes of one file as the server sends it to a browser that accepts brotli and gzip. */
-function wireBytes(origin: string, path: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(origin + path, { headers: { "accept-encoding": "br, gzip" } }, (res) => {
-      let bytes = 0;
-      res.on("data", (chunk: Buffer) => (bytes += chunk.length));
-      res.on("end", () => resolve(bytes));
-    });
-    req.on("error", reject);
-    req.end();
-  });
-}
-
-/** First contentful paint under a CPU slowed four times, median of `runs` fresh loads. */
-async function firstPaint(browser: Browser, url: string, runs: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
+/** First contentful paint of one fresh load under a CPU slowed four times. */
+async function firstPaint(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
+  try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.goto(url);
-    const fcp = await page.evaluate(
+    return await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
           const seen = performance.getEntriesByName("first-contentful-paint")[0];
@@ -98,10 +104,30 @@ async function firstPaint(browser: Browser, url: string, runs: number): Promise<
           }).observe({ type: "paint", buffered: true });
         }),
     );
-    times.push(fcp);
+  } finally {
     await context.close();
   }
-  return median(times);
+}
+
+/**
+ * The floor of the splash's first paint: the client's own page with its scripts and style
+ * sheets taken out, so that what is left is the inline style and the logo, served by the same
+ * server with the same headers.
+ */
+export function writeBarePage(clientDist: string): string {
+  const html = readFileSync(join(clientDist, "index.html"), "utf8")
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, "")
+    .replace(/<link\b[^>]*rel="(?:modulepreload|stylesheet|preload)"[^>]*>/gi, "");
+  if (/<script|rel="stylesheet"/i.test(html))
+    throw new Error("the bare page still holds a script or style sheet");
+  if (!html.includes("qova_logo")) throw new Error("the client's page no longer shows the logo inline");
+  writeFileSync(join(clientDist, "bench-bare.html"), html);
+  return "/bench-bare.html";
+}
+
+function fileOf(clientDist: string, path: string): string | null {
+  const file = join(clientDist, path === "/" ? "index.html" : decodeURIComponent(path));
+  return file.startsWith(clientDist) && existsSync(file) ? file : null;
 }
 
 export async function startupRows(
@@ -113,40 +139,51 @@ export async function startupRows(
 ): Promise<BenchRow[]> {
   const ours = await loadUntilUsable(browser, client.origin + "/", loginVisible);
   const base = await loadUntilUsable(browser, starter.origin + "/", starterVisible);
-  const oursJs = gzipSize(clientDist, ours.scripts) / 1024;
-  const baseJs = gzipSize(starterDist, base.scripts) / 1024;
+  const scripts = (list: Fetched[]) => list.filter((f) => f.type === "script").map((f) => f.path);
+  const oursScripts = scripts(ours);
+  const oursJs = gzipSize(clientDist, oursScripts) / 1024;
+  const baseJs = gzipSize(starterDist, scripts(base)) / 1024;
   const rows: BenchRow[] = [
     ratioRow(
-      6,
+      "6",
       "JS before the sign-in page is usable (gzip)",
-      oursJs,
-      baseJs,
+      once(oursJs, baseJs),
       "KB",
-      { max: 0.6, oursMax: 180, text: "<= 0.6 and <= 180 KB" },
-      `${ours.scripts.length} scripts: ${ours.scripts.join(", ")}`,
+      { max: 0.5, oursMax: 135, text: "<= 0.5 and <= 135 KB" },
+      `${oursScripts.length} scripts: ${oursScripts.join(", ")}`,
     ),
   ];
 
-  const oursPaint = await firstPaint(browser, client.origin + "/", 7);
-  const basePaint = await firstPaint(browser, starter.origin + "/", 7);
+  const bare = writeBarePage(clientDist);
+  const paint = await pairRuns(
+    7,
+    () => firstPaint(browser, client.origin + "/"),
+    () => firstPaint(browser, client.origin + bare),
+  );
   rows.push(
-    ratioRow(7, "first paint of the splash logo, CPU 4x slower", oursPaint, basePaint, "ms", {
+    ratioRow("7", "first paint of the splash logo, CPU 4x slower", paint, "ms", {
       max: 1.1,
-      text: "<= 1.1",
+      text: "<= 1.1 (vs the same page without scripts)",
     }),
   );
 
-  const files = [...ours.scripts, ...ours.styles];
-  let wire = 0;
-  for (const path of files) wire += await wireBytes(client.origin, path);
+  // What the browser got, with its own Accept-Encoding, for the files of the build it loaded.
+  const files = ours.flatMap((f) => {
+    const file = fileOf(clientDist, f.path);
+    return file ? [{ ...f, file }] : [];
+  });
+  const wire = files.reduce((sum, f) => sum + f.wireBytes, 0);
+  const best = files.reduce((sum, f) => sum + bestCompressed(readFileSync(f.file)), 0);
+  const encodings = new Map<string, number>();
+  for (const f of files) encodings.set(f.encoding, (encodings.get(f.encoding) ?? 0) + 1);
   rows.push(
     ratioRow(
-      10,
-      "bytes on the wire for start-up JS and CSS",
-      wire / 1024,
-      gzipSize(clientDist, files) / 1024,
+      "10",
+      "bytes on the wire for the start-up files",
+      once(wire / 1024, best / 1024),
       "KB",
-      { max: 1.0, text: "<= 1.0 (vs gzip -9)" },
+      { max: 1.02, text: "<= 1.02 (vs their best compression)" },
+      `${files.length} files, sent as ${[...encodings].map(([e, n]) => `${e} ${n}`).join(", ")}`,
     ),
   );
   return rows;

@@ -1,7 +1,11 @@
-// The history read and the receipt's local writes, on the same SQLite engine in one worker:
-// once on the origin's private file system, opened and written as the client's database worker
-// does with "rendo.db", once in memory.
-import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+// The history read and the receipt's local writes on the same SQLite engine: on the origin's
+// private file system, opened as the client's database worker opens "rendo.db", and in memory.
+// The page starts a new worker for each task, so that a read finds nothing of the last one.
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from "@sqlite.org/sqlite-wasm";
 import { InvoicesHistoryDB } from "../../../src/local-db/invoices-history-db";
 import {
   INVOICES_HISTORY_CREATE_TABLE,
@@ -26,11 +30,6 @@ import type { InsertRow } from "../../../src/platform/sqlite/worker-protocol";
 import { removeDuplicate } from "../../../src/managers/invoice-manager";
 
 const CUSTOMER = "0000100001";
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 function invoiceRow(invoice: number, batch: number): Result {
   return new Result({
@@ -86,60 +85,118 @@ function journalMode(db: Database): string {
   return String(db.selectValue("PRAGMA journal_mode"));
 }
 
-function pair(runs: number, ours: () => void, baseline: () => void): { ours: number; baseline: number } {
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < runs + 2; i++) {
-    let start = performance.now();
-    ours();
-    const tOurs = performance.now() - start;
-    start = performance.now();
-    baseline();
-    const tBase = performance.now() - start;
-    if (i >= 2) {
-      a.push(tOurs);
-      b.push(tBase);
+async function engine(): Promise<Sqlite3Static> {
+  return quietEngine(await sqlite3InitModule());
+}
+
+/** The pool, as a worker started after another one's finds it; its files may still be held a moment. */
+async function openPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({ name: "bench-pool" });
+    } catch (error) {
+      if (attempt >= 40) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
-  return { ours: median(a), baseline: median(b) };
 }
 
-async function run(receipts: number, rowsPerReceipt: number, runs: number) {
-  const sqlite3: Sqlite3Static = quietEngine(await sqlite3InitModule());
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "bench-pool" });
-  await pool.wipeFiles();
-  const onDisk = openOpfsDatabase(pool, "bench.db");
-  const inMemory = new sqlite3.oo1.DB(":memory:");
-  if (journalMode(onDisk) !== "wal") throw new Error(`the OPFS file runs in ${journalMode(onDisk)} mode`);
-  fill(onDisk, receipts, rowsPerReceipt);
-  fill(inMemory, receipts, rowsPerReceipt);
-  const cards = readHistory(onDisk);
-  const read = pair(
-    runs,
-    () => readHistory(onDisk),
-    () => readHistory(inMemory),
-  );
-  const diskEngine = engineDatabaseOf(sqlite3, onDisk);
-  const memoryEngine = engineDatabaseOf(sqlite3, inMemory);
-  const write = pair(
-    runs * 2,
-    () => confirmReceipt(diskEngine, rowsPerReceipt),
-    () => confirmReceipt(memoryEngine, rowsPerReceipt),
-  );
-  diskEngine.close();
-  memoryEngine.close();
-  await pool.wipeFiles();
-  return { cards, read, write };
+function openFile(pool: SAHPoolUtil): Database {
+  const db = openOpfsDatabase(pool, "bench.db");
+  if (journalMode(db) !== "wal") throw new Error(`the OPFS file runs in ${journalMode(db)} mode`);
+  return db;
 }
 
-self.addEventListener(
-  "message",
-  (event: MessageEvent<{ receipts: number; rowsPerReceipt: number; runs: number }>) => {
-    const { receipts, rowsPerReceipt, runs } = event.data;
-    run(receipts, rowsPerReceipt, runs).then(
-      (result) => self.postMessage({ ok: true, result }),
-      (error: unknown) =>
-        self.postMessage({ ok: false, error: error instanceof Error ? error.message : String(error) }),
-    );
-  },
-);
+/** Writes the file and closes it, as a start that confirmed receipts before leaves it. */
+async function writeFile(receipts: number, rowsPerReceipt: number): Promise<number> {
+  const sqlite3 = await engine();
+  const pool = await openPool(sqlite3);
+  await pool.wipeFiles();
+  const db = openFile(pool);
+  fill(db, receipts, rowsPerReceipt);
+  const cards = readHistory(db);
+  db.close();
+  pool.pauseVfs();
+  return cards;
+}
+
+/** The first history read of a worker that has just opened the file. */
+async function coldRead(): Promise<number> {
+  const pool = await openPool(await engine());
+  const db = openFile(pool);
+  const start = performance.now();
+  readHistory(db);
+  const ms = performance.now() - start;
+  db.close();
+  pool.pauseVfs();
+  return ms;
+}
+
+/** The first history read of a worker whose rows are in memory. */
+async function coldReadInMemory(receipts: number, rowsPerReceipt: number): Promise<number> {
+  const sqlite3 = await engine();
+  const db = new sqlite3.oo1.DB(":memory:");
+  fill(db, receipts, rowsPerReceipt);
+  const start = performance.now();
+  readHistory(db);
+  const ms = performance.now() - start;
+  db.close();
+  return ms;
+}
+
+/** The receipt's writes, on the file and in memory by turns, whichever first changing each time. */
+async function writes(receipts: number, rowsPerReceipt: number, runs: number) {
+  const sqlite3 = await engine();
+  const pool = await openPool(sqlite3);
+  const disk = engineDatabaseOf(sqlite3, openFile(pool));
+  const memoryDb = new sqlite3.oo1.DB(":memory:");
+  fill(memoryDb, receipts, rowsPerReceipt);
+  const memory = engineDatabaseOf(sqlite3, memoryDb);
+  const ours: number[] = [];
+  const baseline: number[] = [];
+  const time = (db: EngineDatabase) => {
+    const start = performance.now();
+    confirmReceipt(db, rowsPerReceipt);
+    return performance.now() - start;
+  };
+  for (let i = 0; i < runs + 2; i++) {
+    const oursFirst = i % 2 === 0;
+    const first = time(oursFirst ? disk : memory);
+    const second = time(oursFirst ? memory : disk);
+    if (i < 2) continue;
+    ours.push(oursFirst ? first : second);
+    baseline.push(oursFirst ? second : first);
+  }
+  disk.close();
+  memory.close();
+  await pool.wipeFiles();
+  pool.pauseVfs();
+  return { ours, baseline };
+}
+
+export type BenchTask =
+  | { task: "writeFile"; receipts: number; rowsPerReceipt: number }
+  | { task: "coldRead" }
+  | { task: "coldReadInMemory"; receipts: number; rowsPerReceipt: number }
+  | { task: "writes"; receipts: number; rowsPerReceipt: number; runs: number };
+
+function perform(message: BenchTask): Promise<unknown> {
+  switch (message.task) {
+    case "writeFile":
+      return writeFile(message.receipts, message.rowsPerReceipt);
+    case "coldRead":
+      return coldRead();
+    case "coldReadInMemory":
+      return coldReadInMemory(message.receipts, message.rowsPerReceipt);
+    case "writes":
+      return writes(message.receipts, message.rowsPerReceipt, message.runs);
+  }
+}
+
+self.addEventListener("message", (event: MessageEvent<BenchTask>) => {
+  perform(event.data).then(
+    (result) => self.postMessage({ ok: true, result }),
+    (error: unknown) =>
+      self.postMessage({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+  );
+});

@@ -1,0 +1,182 @@
+// The server's memory, in its own process in front of the simulator in another: after many
+// signed-in sessions, and after a flood of sign-ins with huge user names, against the server
+// before either.
+import { randomBytes } from "node:crypto";
+import type { ChildProcess } from "node:child_process";
+import { median, ratioRow, type BenchRow, type Samples } from "./harness";
+import { type NodeProcess } from "./processes";
+import { demoCustomers, orderCall, proxyPair, signIn, type Signed } from "./server-rows";
+
+const qova = "/sap/opu/odata/sap/ZSD_QOVA_SRV";
+const probe = new URL("./memory-probe.ts", import.meta.url).pathname;
+const megabyte = 1024 * 1024;
+
+interface Memory {
+  heapUsed: number;
+  external: number;
+  rss: number;
+}
+
+/** What the server's JavaScript holds after full collections: its heap and the buffers outside it. */
+function retained(memory: Memory): number {
+  return memory.heapUsed + memory.external;
+}
+
+function memoryOf(child: ChildProcess): Promise<Memory> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("the server gave no memory figures")), 30_000);
+    child.once("message", (message: Memory & { error?: string }) => {
+      clearTimeout(timer);
+      if (message.error) reject(new Error(message.error));
+      else resolve(message);
+    });
+    child.send("memory");
+  });
+}
+
+/** Runs `task` for 0..count-1, `lanes` at a time. */
+async function inLanes(count: number, lanes: number, task: (i: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: lanes }, async () => {
+      while (next < count) await task(next++);
+    }),
+  );
+}
+
+const customer = (i: number) => demoCustomers[i % demoCustomers.length] ?? "0000100001";
+
+/** One sign-in and order read per demo customer: code that loads on first use is not growth. */
+async function warm(server: NodeProcess): Promise<void> {
+  for (let i = 0; i < demoCustomers.length; i++)
+    await orderCall(
+      server.origin,
+      await signIn(server.origin, false, customer(i)),
+      "gzip, deflate, br",
+      customer(i),
+    );
+}
+
+async function withServer<T>(clientDist: string, task: (server: NodeProcess) => Promise<T>): Promise<T> {
+  const { server, simulator } = await proxyPair(1, clientDist, {
+    nodeArgs: ["--expose-gc", "--import", probe],
+    ipc: true,
+  });
+  try {
+    return await task(server);
+  } finally {
+    await server.stop();
+    await simulator.stop();
+  }
+}
+
+interface Figures {
+  idle: Memory;
+  after: Memory;
+  note: string;
+}
+
+/** 1,000 sessions that sign in and read their order book, all kept (nobody signs out). */
+function sessions(clientDist: string) {
+  return withServer(clientDist, async (server): Promise<Figures> => {
+    await warm(server);
+    const idle = await memoryOf(server.child);
+    const kept: Signed[] = [];
+    await inLanes(1000, 20, async (i) => {
+      const signed = await signIn(server.origin, false, customer(i));
+      await orderCall(server.origin, signed, "gzip, deflate, br", customer(i));
+      kept.push(signed);
+    });
+    const after = await memoryOf(server.child);
+    return { idle, after, note: `${kept.length} sessions` };
+  });
+}
+
+/** 1,500 sign-in posts, each with its own made-up 60 KB user name, one token per lane. */
+function longNames(clientDist: string) {
+  return withServer(clientDist, async (server): Promise<Figures> => {
+    await warm(server);
+    const idle = await memoryOf(server.child);
+    const statuses = new Map<string, number>();
+    const lanes = 20;
+    const tokens = await Promise.all(Array.from({ length: lanes }, () => anonymousToken(server.origin)));
+    let lane = 0;
+    await inLanes(1500, lanes, async () => {
+      const { token, cookie } = tokens[lane++ % lanes] ?? { token: "", cookie: "" };
+      const name = randomBytes(45 * 1024).toString("base64"); // 60 KB of text
+      const reply = await fetch(`${server.origin}${qova}/ES_CRM_LOGIN`, {
+        method: "POST",
+        headers: {
+          accept: "application/json",
+          "content-type": "application/json",
+          "x-csrf-token": token,
+          cookie,
+        },
+        body: JSON.stringify({ d: { USERNAME: name, PASSWORD: "wrong" } }),
+      });
+      const text = await reply.text();
+      // The gateway refuses a sign-in inside a 201 reply, with its return code.
+      const code = reply.status === 201 ? returnCode(text) : "";
+      const outcome = code ? `${reply.status} (return code ${code})` : String(reply.status);
+      statuses.set(outcome, (statuses.get(outcome) ?? 0) + 1);
+    });
+    const after = await memoryOf(server.child);
+    const answered = [...statuses].map(([status, n]) => `${status} x${n}`).join(", ");
+    return { idle, after, note: `answered ${answered}` };
+  });
+}
+
+function returnCode(text: string): string {
+  try {
+    return String((JSON.parse(text) as { d?: { RETURNCODE?: unknown } }).d?.RETURNCODE ?? "").trim();
+  } catch {
+    return "";
+  }
+}
+
+async function anonymousToken(origin: string): Promise<{ token: string; cookie: string }> {
+  const reply = await fetch(`${origin}${qova}/ES_CRM_LOGIN`, {
+    headers: { accept: "application/json", "x-csrf-token": "Fetch" },
+  });
+  await reply.arrayBuffer();
+  const cookie = reply.headers
+    .getSetCookie()
+    .map((c) => c.split(";")[0])
+    .join("; ");
+  return { token: reply.headers.get("x-csrf-token") ?? "", cookie };
+}
+
+function memoryRow(id: string, name: string, figures: Figures[]): BenchRow {
+  const samples: Samples = {
+    ours: figures.map((f) => retained(f.after) / megabyte),
+    baseline: figures.map((f) => retained(f.idle) / megabyte),
+  };
+  const growth = median(figures.map((f) => (retained(f.after) - retained(f.idle)) / megabyte));
+  const rssGrowth = median(figures.map((f) => (f.after.rss - f.idle.rss) / megabyte));
+  const row = ratioRow(
+    id,
+    name,
+    samples,
+    "MB",
+    { max: 1.5, text: "<= 1.5 and < 20 MB growth (vs the idle server)" },
+    `heap + external after a forced GC; grew ${growth.toFixed(1)} MB (RSS ${rssGrowth.toFixed(0)} MB); ` +
+      (figures[0]?.note ?? ""),
+  );
+  row.pass &&= growth < 20;
+  return row;
+}
+
+export async function memoryRows(clientDist: string): Promise<BenchRow[]> {
+  // Each run on a new pair of processes; memory after a full collection varies little.
+  const runs = 5;
+  const kept: Figures[] = [];
+  const flooded: Figures[] = [];
+  for (let i = 0; i < runs; i++) {
+    kept.push(await sessions(clientDist));
+    flooded.push(await longNames(clientDist));
+  }
+  return [
+    memoryRow("16a", "server memory after 1,000 signed-in sessions", kept),
+    memoryRow("16b", "server memory after 1,500 sign-ins, 60 KB names", flooded),
+  ];
+}
