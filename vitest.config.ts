@@ -14,6 +14,7 @@ export default defineConfig({
       "server/**/*.test.ts",
       "tests/unit/**/*.test.ts",
       "tests/load/**/*.test.ts",
+      "bench/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 20000,
