@@ -6,8 +6,6 @@ import { Utils } from "./utils";
 export interface ZoneExpectations {
   /** Minutes from UTC to local time on 1 May 2020 (Date#getTimezoneOffset). */
   offsetMay2020: number;
-  /** Display date of the gateway date "/Date(0)/". */
-  epochDisplay: string;
   /** getDateTimeForLocalDB of 1 May 2020, 03:00 local time. */
   may1At3LocalInUtc: string;
   /** Display dates of UTC database texts, in this zone. */
@@ -30,9 +28,15 @@ export function describeUtilsIn(zone: string, expected: ZoneExpectations): void 
       expect(new Date(2020, 4, 1).getTimezoneOffset()).toBe(expected.offsetMay2020);
     });
 
-    it("reads gateway dates in local time, none as none", () => {
-      expect(Utils.getDateFromApi("/Date(0)/")).toBe(expected.epochDisplay);
-      expect(Utils.getDateObjFromApi("/Date(1588291200000)/")?.getTime()).toBe(Date.UTC(2020, 4, 1));
+    it("reads a gateway date as its calendar day, the same in every zone; none as none", () => {
+      expect(Utils.getDateFromApi("/Date(0)/")).toBe("Jan 1, 1970");
+      // A purchase order of 16 December, as the gateway sends it: midnight UTC.
+      expect(Utils.getDateFromApi(`/Date(${Date.UTC(2024, 11, 16)})/`)).toBe("Dec 16, 2024");
+      expect(Utils.getDateObjFromApi("/Date(1588291200000)/")).toEqual(new Date(2020, 4, 1));
+      // A time of day on the gateway's side does not move the day.
+      expect(Utils.getDateFromApi(`/Date(${Date.UTC(2024, 11, 16, 23, 59)})/`)).toBe("Dec 16, 2024");
+      const yearOne = new Date(0).setUTCFullYear(1, 0, 1);
+      expect(Utils.getDateFromApi(`/Date(${yearOne})/`)).toBe("Jan 1, 0001");
       expect(Utils.getDateObjFromApi(null)).toBeNull();
       expect(Utils.getDateObjFromApi(undefined)).toBeNull();
       expect(Utils.getDateFromApi(null)).toBe("");
@@ -70,6 +74,12 @@ export function describeUtilsIn(zone: string, expected: ZoneExpectations): void 
     it("shows a date-time by its own fields", () => {
       expect(Utils.getDisplayDate(new Date(2020, 0, 5, 23, 59))).toBe("Jan 5, 2020");
       expect(Utils.getDisplayDate(new Date(2021, 11, 25, 0, 0))).toBe("Dec 25, 2021");
+    });
+
+    it("widens a range to both days in full", () => {
+      const { startDate, endDate } = Utils.getWholeDays(new Date(2024, 11, 4, 14, 37), new Date(2024, 11, 9));
+      expect(startDate).toEqual(new Date(2024, 11, 4));
+      expect(endDate).toEqual(new Date(2024, 11, 9, 23, 59, 59, 999));
     });
 
     it("includes the ends of a range only on the same instant", () => {
