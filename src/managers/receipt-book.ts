@@ -60,16 +60,19 @@ export class ReceiptBook {
   }
 
   /**
-   * The gateway took the receipt: its history row, its rows, and any pending try of it
-   * forgotten, started in that order. Rejects when one of them fails.
+   * The gateway took the receipt: its history row, then its rows; any pending try of it is
+   * forgotten only once the history row is stored. Rejects when one of them fails.
    */
-  keepConfirmed({ history, rows }: Receipt): Promise<void> {
+  async keepConfirmed({ history, rows }: Receipt): Promise<void> {
     const { history: historyDb, invoiceRows, pending } = this.#stores;
-    return Promise.all([
-      historyDb.saveInvoiceToHistory(history),
-      invoiceRows.saveRDateUpdatedInvoices(rows),
-      pending.deletePendingReceipt(history.userId, history.invoiceNo),
-    ]).then(() => undefined);
+    const saved = historyDb.saveInvoiceToHistory(history);
+    const rowsSaved = invoiceRows.saveRDateUpdatedInvoices(rows);
+    try {
+      await saved;
+      await pending.deletePendingReceipt(history.userId, history.invoiceNo);
+    } finally {
+      await rowsSaved;
+    }
   }
 
   /** Nobody can tell whether the gateway took it: kept until the next full read settles it. */

@@ -1,4 +1,4 @@
-import { describeUtilsIn, setTestZone } from "./utils-zone-cases";
+import { describeCalendarDaysIn, describeUtilsIn, setTestZone } from "./utils-zone-cases";
 
 setTestZone("Asia/Kolkata");
 
@@ -10,3 +10,5 @@ describeUtilsIn("Asia/Kolkata", {
     ["2020-04-30T18:30:00", "May 1, 2020"],
   ],
 });
+
+describeCalendarDaysIn("Asia/Kolkata");

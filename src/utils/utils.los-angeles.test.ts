@@ -1,4 +1,4 @@
-import { describeUtilsIn, setTestZone } from "./utils-zone-cases";
+import { describeCalendarDaysIn, describeUtilsIn, setTestZone } from "./utils-zone-cases";
 
 setTestZone("America/Los_Angeles");
 
@@ -10,3 +10,5 @@ describeUtilsIn("America/Los_Angeles", {
     ["2020-05-01T07:00:00", "May 1, 2020"],
   ],
 });
+
+describeCalendarDaysIn("America/Los_Angeles");

@@ -1,4 +1,4 @@
-import { describeUtilsIn, setTestZone } from "./utils-zone-cases";
+import { describeCalendarDaysIn, describeUtilsIn, setTestZone } from "./utils-zone-cases";
 
 setTestZone("UTC");
 
@@ -10,3 +10,5 @@ describeUtilsIn("UTC", {
     ["2020-05-01T00:00:00", "May 1, 2020"],
   ],
 });
+
+describeCalendarDaysIn("UTC");

@@ -1,6 +1,7 @@
 // The home page: three tabs above a bottom bar, the update check on entry and the double
 // back press that ends the client.
 
+import type { Route } from "../../navigation/routes";
 import type { BackKeyHandler, ScreenHost } from "../../navigation/screen-host";
 import { ScreenState } from "../../screen-state";
 import { BackToExit } from "./back-to-exit";
@@ -16,17 +17,28 @@ export type HomeTabPage = (typeof homeTabs)[number]["page"];
 
 export interface QOVAHomeSnapshot {
   readonly screenIndex: number;
+  /** Sign-out or a customer switch is under way: the page takes no taps and shows the wait. */
+  readonly leaving: boolean;
+}
+
+/** How a tab leaves the home page for good (sign-out, customer switch). */
+export interface HomeLeaving {
+  /**
+   * From now on the page takes no taps and no back key; `work` runs, and whatever it does,
+   * failing included, `route` then replaces every page. A second call does nothing.
+   */
+  leaveFor(route: Route, work: () => Promise<void>): Promise<void>;
 }
 
 export type QOVAHomeDeps = UpdateCheckDeps & { host: ScreenHost };
 
-export class QOVAHomeState extends ScreenState<QOVAHomeSnapshot> implements BackKeyHandler {
+export class QOVAHomeState extends ScreenState<QOVAHomeSnapshot> implements BackKeyHandler, HomeLeaving {
   readonly updateCheck: UpdateCheckState;
   readonly #host: ScreenHost;
   readonly #backToExit: BackToExit;
 
   constructor(deps: QOVAHomeDeps, screenIndex: number) {
-    super({ screenIndex: clampTab(screenIndex) });
+    super({ screenIndex: clampTab(screenIndex), leaving: false });
     this.#host = deps.host;
     this.updateCheck = new UpdateCheckState(deps);
     this.#backToExit = new BackToExit(deps.host);
@@ -47,11 +59,25 @@ export class QOVAHomeState extends ScreenState<QOVAHomeSnapshot> implements Back
   }
 
   _onScreenTapped(index: number): void {
+    if (this.snapshot.leaving) return;
     this.setState({ screenIndex: clampTab(index) });
   }
 
   onBackPressed(): boolean {
+    // While leaving, the key is swallowed: the page it would end is on its way out.
+    if (this.snapshot.leaving) return true;
     return this.#backToExit.onBackPressed();
+  }
+
+  async leaveFor(route: Route, work: () => Promise<void>): Promise<void> {
+    if (this.snapshot.leaving) return;
+    this.setState({ leaving: true });
+    try {
+      await work();
+    } catch {
+      // Leaving does not depend on it.
+    }
+    this.#host.replaceAll(route);
   }
 
   exitApp(): void {

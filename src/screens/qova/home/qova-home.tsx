@@ -10,6 +10,8 @@ import {
   useSnapshot,
 } from "../../navigation/page-context";
 import { lazyScreen } from "../../navigation/lazy-screen";
+import { ProgressBar } from "../../../utils/components/progress-bar";
+import { HomeLeavingContext } from "./home-leaving-context";
 import { QOVAHomeState, homeTabs, type HomeTabPage } from "./qova-home.state";
 import "./qova-home.css";
 
@@ -50,15 +52,16 @@ export function QOVAHome({ screenIndex }: { screenIndex: number }) {
     return () => state.leave();
   }, [state]);
   const tab = homeTabs[snapshot.screenIndex] ?? homeTabs[0];
+  const leaving = snapshot.leaving;
   return (
-    <>
-      <div className="qova-home-body">
+    <HomeLeavingContext.Provider value={state}>
+      <div className="qova-home-body" inert={leaving}>
         {/* A new key enters the tab's page afresh; the same tab keeps its page. */}
         <div className="ion-page" key={snapshot.screenIndex}>
           {tabPages[tab.page]()}
         </div>
       </div>
-      <IonFooter className="qova-tabbar-footer" ref={anchor}>
+      <IonFooter className="qova-tabbar-footer" ref={anchor} inert={leaving}>
         <nav className="qova-tabbar" role="tablist" aria-label="Home">
           {homeTabs.map((item, index) => (
             <button
@@ -75,6 +78,12 @@ export function QOVAHome({ screenIndex }: { screenIndex: number }) {
           ))}
         </nav>
       </IonFooter>
-    </>
+      {/* Over the whole page, tabs included, until the next page replaces it. */}
+      {leaving && (
+        <div className="qova-home-leaving" aria-label="Signing out">
+          <ProgressBar />
+        </div>
+      )}
+    </HomeLeavingContext.Provider>
   );
 }
