@@ -1,5 +1,5 @@
 // The receipt confirmation of one invoice: a received day (today unless another is picked),
-// the post, and on acceptance the local history and the invoice gone from the open list.
+// the post, and a word on what came of it; the invoice manager keeps the receipt to match.
 
 import { format, isValid, parse, startOfDay } from "date-fns";
 import type { ReceiptOutcome } from "../../managers/receipt-book";
