@@ -2,6 +2,7 @@
 // switch, after a failed first read, after a late reply; and sign-out always ends on the
 // splash, however the server answers.
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { expect, test } from "./test";
 import { AuthPage } from "./pages/auth-page";
 import { HomePage } from "./pages/home-page";
@@ -160,6 +161,7 @@ test.describe("sign-out while the server is slow or fails", () => {
       await more.pressConfirmLogout();
       await expect(more.signingOut).toBeVisible();
       await expect(more.signingOut).toContainText("Please wait..");
+      if (answer === "slow") await expectAccessible(page);
       // A tap on a tab meets the wait, not the tab.
       await home.tab("Order Status").click({ force: true });
       await home.expectSelected("More");

@@ -158,7 +158,7 @@ describe("HomeExtrasState: sign-out", () => {
     const leaving = state.signOut();
     await Promise.resolve();
     expect(host.replaced).toEqual([]);
-    expect(home.snapshot.leaving).toBe(true);
+    expect(home.snapshot.leavingTo).toBe("SplashScreen");
     // Nothing else starts while leaving: no entry, no tab, no back key.
     state.openHistory();
     void state.askLogout();
@@ -198,7 +198,7 @@ describe("HomeExtrasState: switch customer", () => {
   it("forgets the balance, empties the customer id and opens the customer list in place of every page", async () => {
     const { state, home, host, registry } = setUp({ prefs: manager });
     const switching = state.switchCustomer();
-    expect(home.snapshot.leaving).toBe(true);
+    expect(home.snapshot.leavingTo).toBe("KAMUsersList");
     await switching;
 
     expect(registry.orderManager.getLedgerBalance.ledgerBalance).toBeNull();

@@ -102,7 +102,7 @@ describe("QOVAHomeState leaving", () => {
       { screen: "SplashScreen" },
       () => new Promise<void>((resolve) => (finish = resolve)),
     );
-    expect(state.snapshot.leaving).toBe(true);
+    expect(state.snapshot.leavingTo).toBe("SplashScreen");
     state._onScreenTapped(0);
     expect(state.onBackPressed()).toBe(true);
     expect(state.onBackPressed()).toBe(true);

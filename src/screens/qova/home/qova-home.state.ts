@@ -17,8 +17,16 @@ export type HomeTabPage = (typeof homeTabs)[number]["page"];
 
 export interface QOVAHomeSnapshot {
   readonly screenIndex: number;
-  /** Sign-out or a customer switch is under way: the page takes no taps and shows the wait. */
-  readonly leaving: boolean;
+  /**
+   * Where the page is leaving for (sign-out, a customer switch), null while it stays: until
+   * then it takes no taps and shows the wait.
+   */
+  readonly leavingTo: Route["screen"] | null;
+}
+
+/** What the wait over a leaving home page says to a screen reader. */
+export function leavingLabel(leavingTo: Route["screen"]): string {
+  return leavingTo === "SplashScreen" ? "Signing out" : "Switching customer";
 }
 
 /** How a tab leaves the home page for good (sign-out, customer switch). */
@@ -38,7 +46,7 @@ export class QOVAHomeState extends ScreenState<QOVAHomeSnapshot> implements Back
   readonly #backToExit: BackToExit;
 
   constructor(deps: QOVAHomeDeps, screenIndex: number) {
-    super({ screenIndex: clampTab(screenIndex), leaving: false });
+    super({ screenIndex: clampTab(screenIndex), leavingTo: null });
     this.#host = deps.host;
     this.updateCheck = new UpdateCheckState(deps);
     this.#backToExit = new BackToExit(deps.host);
@@ -59,19 +67,19 @@ export class QOVAHomeState extends ScreenState<QOVAHomeSnapshot> implements Back
   }
 
   _onScreenTapped(index: number): void {
-    if (this.snapshot.leaving) return;
+    if (this.snapshot.leavingTo !== null) return;
     this.setState({ screenIndex: clampTab(index) });
   }
 
   onBackPressed(): boolean {
     // While leaving, the key is swallowed: the page it would end is on its way out.
-    if (this.snapshot.leaving) return true;
+    if (this.snapshot.leavingTo !== null) return true;
     return this.#backToExit.onBackPressed();
   }
 
   async leaveFor(route: Route, work: () => Promise<void>): Promise<void> {
-    if (this.snapshot.leaving) return;
-    this.setState({ leaving: true });
+    if (this.snapshot.leavingTo !== null) return;
+    this.setState({ leavingTo: route.screen });
     try {
       await work();
     } catch {

@@ -12,7 +12,7 @@ import {
 import { lazyScreen } from "../../navigation/lazy-screen";
 import { ProgressBar } from "../../../utils/components/progress-bar";
 import { HomeLeavingContext } from "./home-leaving-context";
-import { QOVAHomeState, homeTabs, type HomeTabPage } from "./qova-home.state";
+import { QOVAHomeState, homeTabs, leavingLabel, type HomeTabPage } from "./qova-home.state";
 import "./qova-home.css";
 
 // Each tab's page is its own chunk, loaded when the tab is first shown.
@@ -52,7 +52,8 @@ export function QOVAHome({ screenIndex }: { screenIndex: number }) {
     return () => state.leave();
   }, [state]);
   const tab = homeTabs[snapshot.screenIndex] ?? homeTabs[0];
-  const leaving = snapshot.leaving;
+  const { leavingTo } = snapshot;
+  const leaving = leavingTo !== null;
   return (
     <HomeLeavingContext.Provider value={state}>
       <div className="qova-home-body" inert={leaving}>
@@ -79,10 +80,10 @@ export function QOVAHome({ screenIndex }: { screenIndex: number }) {
         </nav>
       </IonFooter>
       {/* Over the whole page, tabs included, until the next page replaces it. */}
-      {leaving && (
-        <div className="qova-home-leaving" aria-label="Signing out">
+      {leavingTo !== null && (
+        <section className="qova-home-leaving" aria-label={leavingLabel(leavingTo)}>
           <ProgressBar />
-        </div>
+        </section>
       )}
     </HomeLeavingContext.Provider>
   );
