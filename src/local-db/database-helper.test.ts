@@ -55,6 +55,10 @@ const CURRENT_TABLES = [
   },
   { name: "invoices_list", sql: INVOICES_LIST_SQL },
   {
+    name: "pending_receipts",
+    sql: "CREATE TABLE pending_receipts(pending_id INTEGER PRIMARY KEY, user_id TEXT, invoice_no TEXT, received_date TEXT, invoice_rows TEXT)",
+  },
+  {
     name: "users",
     sql: "CREATE TABLE users(id INTEGER PRIMARY KEY, username TEXT, action_date TEXT, action_name TEXT)",
   },
@@ -70,7 +74,7 @@ const OLD_TABLES = [
 ];
 
 describe("DatabaseHelperImpl", () => {
-  it("creates the three tables at version 5 and hands every request the same open database", async () => {
+  it("creates the four tables at version 6 and hands every request the same open database", async () => {
     const open = countingOpener();
     const helper = new DatabaseHelperImpl(open);
     const [first, during] = await Promise.all([helper.db, helper.db]);
@@ -79,7 +83,7 @@ describe("DatabaseHelperImpl", () => {
     expect(open.calls).toBe(1);
     expect(during).toBe(first);
     expect(later).toBe(first);
-    expect(await first.getVersion()).toBe(5);
+    expect(await first.getVersion()).toBe(6);
     expect(await tables(first)).toEqual(CURRENT_TABLES);
     for (const { name } of CURRENT_TABLES) expect(await first.query(`SELECT * FROM ${name}`)).toEqual([]);
   });
@@ -91,16 +95,38 @@ describe("DatabaseHelperImpl", () => {
     const helper = new DatabaseHelperImpl(countingOpener(await fileAtVersion(4, statements)));
     const db = await helper.db;
 
-    expect(await db.getVersion()).toBe(5);
+    expect(await db.getVersion()).toBe(6);
     expect(await tables(db)).toEqual(CURRENT_TABLES);
     for (const { name } of CURRENT_TABLES) expect(await db.query(`SELECT * FROM ${name}`)).toEqual([]);
   });
 
-  it("opens a newer client's file as it is", async () => {
-    const helper = new DatabaseHelperImpl(countingOpener(await fileAtVersion(6, OLD_TABLES)));
+  it("upgrades a version 5 file keeping every row, and adds the pending receipts", async () => {
+    const v5 = CURRENT_TABLES.filter((t) => t.name !== "pending_receipts").map((t) => t.sql);
+    const rows = [
+      "INSERT INTO users(username, action_date, action_name) VALUES ('0000100001', '2024-05-01T09:30:00', 'logged_in')",
+      "INSERT INTO invoices_history(user_id, invoice_no, received_date) VALUES ('0000100001', '9000001', '2024-05-01T09:31:00')",
+      "INSERT INTO invoices_list(XBLNR, CHARG) VALUES ('9000001', 'B1')",
+    ];
+    const helper = new DatabaseHelperImpl(countingOpener(await fileAtVersion(5, [...v5, ...rows])));
     const db = await helper.db;
 
     expect(await db.getVersion()).toBe(6);
+    expect(await tables(db)).toEqual(CURRENT_TABLES);
+    expect(await db.query("SELECT username FROM users")).toEqual([{ username: "0000100001" }]);
+    expect(await db.query("SELECT invoice_no, received_date FROM invoices_history")).toEqual([
+      { invoice_no: "9000001", received_date: "2024-05-01T09:31:00" },
+    ]);
+    expect(await db.query("SELECT XBLNR, CHARG FROM invoices_list")).toEqual([
+      { XBLNR: "9000001", CHARG: "B1" },
+    ]);
+    expect(await db.query("SELECT * FROM pending_receipts")).toEqual([]);
+  });
+
+  it("opens a newer client's file as it is", async () => {
+    const helper = new DatabaseHelperImpl(countingOpener(await fileAtVersion(7, OLD_TABLES)));
+    const db = await helper.db;
+
+    expect(await db.getVersion()).toBe(7);
     expect(await db.query("SELECT username FROM users")).toEqual([{ username: "0000100001" }]);
     expect(await db.query("SELECT XBLNR FROM invoices_list")).toEqual([{ XBLNR: "9000001" }]);
   });
@@ -119,11 +145,11 @@ describe("DatabaseHelperImpl", () => {
 
     const db = await helper.db;
     expect(real.calls).toBe(1);
-    expect(await db.getVersion()).toBe(5);
+    expect(await db.getVersion()).toBe(6);
   });
 
   it("leaves a file untouched and closed when creating the tables fails midway", async () => {
-    // A version 0 file that already has the last table: its CREATE fails after the first two ran.
+    // A version 0 file that already has the third table: its CREATE fails after the first two ran.
     const bytes = await fileAtVersion(0, ["CREATE TABLE invoices_list(x TEXT)"]);
     let afterClose: Uint8Array | null = null;
     const helper = new DatabaseHelperImpl(async () => {

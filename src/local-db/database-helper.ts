@@ -6,12 +6,16 @@ import {
   INVOICES_HISTORY_TABLE,
   INVOICES_LIST_CREATE_TABLE,
   INVOICES_LIST_TABLE,
+  PENDING_RECEIPTS_CREATE_TABLE,
+  PENDING_RECEIPTS_TABLE,
   USERS_CREATE_TABLE,
   USERS_TABLE,
 } from "./tables";
 
 export const DATABASE_FILE = "rendo.db";
-export const DATABASE_VERSION = 5;
+export const DATABASE_VERSION = 6;
+/** The first version whose rows an upgrade keeps. */
+const FIRST_KEPT_VERSION = 5;
 
 /** Opens the database file of the platform (the browser's private storage, or memory in tests). */
 export type SqliteOpener = () => Promise<SqliteDriver>;
@@ -48,7 +52,7 @@ export class DatabaseHelperImpl implements DatabaseSource {
   }
 
   /**
-   * Opens the file at version 5: a new file is created, an older one upgraded, a newer one
+   * Opens the file at version 6: a new file is created, an older one upgraded, a newer one
    * (a later client's) opened as it is. On failure the file is closed again.
    */
   async initDb(): Promise<SqliteDriver> {
@@ -68,10 +72,20 @@ export class DatabaseHelperImpl implements DatabaseSource {
     await db.run(USERS_CREATE_TABLE);
     await db.run(INVOICES_HISTORY_CREATE_TABLE);
     await db.run(INVOICES_LIST_CREATE_TABLE);
+    await db.run(PENDING_RECEIPTS_CREATE_TABLE);
   }
 
-  /** Every stored row is lost; IF EXISTS lets a file that lacks a table upgrade too. */
-  async _onUpgrade(db: SqliteDriver, _oldVersion: number, newVersion: number): Promise<void> {
+  /**
+   * From version 5 the pending receipts join and every stored row stays. A file older than
+   * that starts again empty; IF EXISTS lets a file that lacks a table upgrade too.
+   */
+  async _onUpgrade(db: SqliteDriver, oldVersion: number, newVersion: number): Promise<void> {
+    if (oldVersion >= FIRST_KEPT_VERSION) {
+      await db.run(`DROP TABLE IF EXISTS ${PENDING_RECEIPTS_TABLE}`);
+      await db.run(PENDING_RECEIPTS_CREATE_TABLE);
+      return;
+    }
+    await db.run(`DROP TABLE IF EXISTS ${PENDING_RECEIPTS_TABLE}`);
     await db.run(`DROP TABLE IF EXISTS ${USERS_TABLE}`);
     await db.run(`DROP TABLE IF EXISTS ${INVOICES_HISTORY_TABLE}`);
     await db.run(`DROP TABLE IF EXISTS ${INVOICES_LIST_TABLE}`);

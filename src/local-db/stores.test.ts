@@ -3,12 +3,14 @@ import { FormatError } from "../models/json-record";
 import { InvoiceHistory } from "../models/invoice-history";
 import { INVOICE_HISTORY_JOINED_KEYS } from "../models/invoice-history-joined";
 import { Result, type ResultFields } from "../models/invoice/result";
+import { PendingReceipt, pendingReceiptOf, rowsOfPending } from "../models/pending-receipt";
 import { User } from "../models/user";
 import { openNodeSqlite, type NodeSqliteDriver } from "../platform/sqlite/node-driver";
 import { SqliteError } from "../platform/sqlite/sqlite-driver";
-import { DatabaseHelperImpl } from "./database-helper";
+import { DATABASE_VERSION, DatabaseHelperImpl } from "./database-helper";
 import { InvoicesHistoryDB } from "./invoices-history-db";
 import { InvoicesListDB } from "./invoices-list-db";
+import { PendingReceiptsDB } from "./pending-receipts-db";
 import { Users } from "./users";
 
 const opened: NodeSqliteDriver[] = [];
@@ -27,6 +29,7 @@ async function stores() {
     users: new Users(helper),
     history: new InvoicesHistoryDB(helper),
     list: new InvoicesListDB(helper),
+    pending: new PendingReceiptsDB(helper),
   };
 }
 
@@ -217,7 +220,7 @@ describe("failed inserts", () => {
     await db.run("DROP TABLE invoices_list");
     await expect(list.saveRDateUpdatedInvoices([invoiceRow("9000001", "B004")])).resolves.toBeUndefined();
     // The dropped insert has run by the time a later call answers; nothing went unhandled.
-    expect(await db.getVersion()).toBe(5);
+    expect(await db.getVersion()).toBe(DATABASE_VERSION);
   });
 
   it("fail the operation when the database cannot be opened", async () => {
@@ -230,5 +233,52 @@ describe("failed inserts", () => {
     await expect(new InvoicesHistoryDB(helper).getInvoicesHistoryByUser("0000100001")).rejects.toThrow(
       SqliteError,
     );
+  });
+});
+
+describe("PendingReceiptsDB", () => {
+  const receipt = (userId: string, invoiceNo: string, receivedDate: string, charges: string[]) =>
+    pendingReceiptOf(
+      new InvoiceHistory({ userId, invoiceNo, receivedDate }),
+      charges.map((charg) => invoiceRow(invoiceNo, charg)),
+    );
+  const shown = (list: PendingReceipt[]) =>
+    list.map(
+      (p) =>
+        `${p.userId} ${p.invoiceNo} ${p.receivedDate} ${rowsOfPending(p)
+          .map((r) => r.charg)
+          .join("+")}`,
+    );
+
+  it("keeps one receipt per customer and invoice with all its rows, the customer's own only", async () => {
+    const { pending } = await stores();
+    await pending.savePendingReceipt(receipt("0000100001", "9000001", "2024-05-01T09:30:00", ["B1", "B2"]));
+    await pending.savePendingReceipt(receipt("0000100002", "9000001", "2024-05-01T09:31:00", ["B9"]));
+    await pending.savePendingReceipt(receipt("0000100001", "9000002", "2024-05-01T09:32:00", ["C1"]));
+    // A second try of the same invoice takes the place of the first.
+    await pending.savePendingReceipt(
+      receipt("0000100001", "9000001", "2024-05-02T10:00:00", ["B1", "B2", "B3"]),
+    );
+
+    expect(shown(await pending.getPendingReceiptsByUser("0000100001"))).toEqual([
+      "0000100001 9000002 2024-05-01T09:32:00 C1",
+      "0000100001 9000001 2024-05-02T10:00:00 B1+B2+B3",
+    ]);
+    const kept = (await pending.getPendingReceiptsByUser("0000100001"))[1];
+    expect(kept && rowsOfPending(kept)[0]?.toJson()).toEqual(invoiceRow("9000001", "B1").toJson());
+
+    await pending.deletePendingReceipt("0000100001", "9000002");
+    expect(shown(await pending.getPendingReceiptsByUser("0000100001"))).toEqual([
+      "0000100001 9000001 2024-05-02T10:00:00 B1+B2+B3",
+    ]);
+    expect(shown(await pending.getPendingReceiptsByUser("0000100002"))).toHaveLength(1);
+    expect(await pending.getPendingReceiptsByUser("' OR '1'='1")).toEqual([]);
+  });
+
+  it("refuses rows that are not a JSON list", () => {
+    const broken = new PendingReceipt({ userId: "1", invoiceNo: "9", invoiceRows: "{" });
+    expect(() => rowsOfPending(broken)).toThrow(FormatError);
+    expect(() => rowsOfPending(new PendingReceipt({ invoiceRows: '{"a":1}' }))).toThrow(FormatError);
+    expect(rowsOfPending(new PendingReceipt({}))).toEqual([]);
   });
 });

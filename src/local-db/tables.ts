@@ -1,4 +1,4 @@
-// The three tables of "rendo.db" and the statements that create them.
+// The tables of "rendo.db" and the statements that create them.
 import { INVOICE_ROW_KEYS } from "../models/invoice/result";
 
 export const USERS_TABLE = "users";
@@ -14,3 +14,6 @@ const INVOICES_LIST_COLUMNS = [
   ...INVOICE_ROW_KEYS.map((key) => `${key} TEXT`),
 ];
 export const INVOICES_LIST_CREATE_TABLE = `CREATE TABLE ${INVOICES_LIST_TABLE}(${INVOICES_LIST_COLUMNS.join(", ")})`;
+
+export const PENDING_RECEIPTS_TABLE = "pending_receipts";
+export const PENDING_RECEIPTS_CREATE_TABLE = `CREATE TABLE ${PENDING_RECEIPTS_TABLE}(pending_id INTEGER PRIMARY KEY, user_id TEXT, invoice_no TEXT, received_date TEXT, invoice_rows TEXT)`;

@@ -53,31 +53,30 @@ describe("FilterListRepository", () => {
 
 describe("InvoiceManager.getDataByFilter", () => {
   const { manager } = setUp();
+  // Billing dates are calendar days, sent as midnight UTC.
+  const march = (day: number) => `/Date(${Date.UTC(2024, 2, day)})/`;
   const start = new Date(2024, 2, 1, 0, 0);
   const end = new Date(2024, 2, 5, 0, 0);
   const rows = [
-    row("IN-RANGE", new Date(2024, 2, 3, 5, 30)),
-    row("AT-START", new Date(2024, 2, 1, 0, 0)),
-    row("AFTER-END", new Date(2024, 2, 5, 5, 30)),
-    row("AT-END", new Date(2024, 2, 5, 0, 0)),
-    row("BEFORE", new Date(2024, 1, 29, 23, 59, 59, 999)),
+    row("IN-RANGE", march(3)),
+    row("FIRST-DAY", march(1)),
+    row("AFTER-END", march(6)),
+    row("LAST-DAY", march(5)),
+    row("BEFORE", `/Date(${Date.UTC(2024, 1, 29)})/`),
     row("NO-DATE"),
     row("OFFSET-FORM", "/Date(1709424000000+0530)/"),
   ].map((json) => Result.fromJson(json));
+  const kept = (range: Date[]) => manager.getDataByFilter(rows, Filter.date_range, range).map((r) => r.xblnr);
 
-  it("keeps the rows billed within the range, both instants included, in order", () => {
-    expect(manager.getDataByFilter(rows, Filter.date_range, [start, end]).map((r) => r.xblnr)).toEqual([
+  it("keeps the rows billed on any day of the range, both picked days in full, in order", () => {
+    expect(kept([start, end])).toEqual(["IN-RANGE", "FIRST-DAY", "LAST-DAY"]);
+    // The picker's first offer keeps the time of day it was made at; the day still counts whole.
+    expect(kept([new Date(2024, 2, 1, 14, 37), new Date(2024, 2, 5, 9, 15)])).toEqual([
       "IN-RANGE",
-      "AT-START",
-      "AT-END",
+      "FIRST-DAY",
+      "LAST-DAY",
     ]);
-  });
-
-  it("compares the range's instants as given, time of day included", () => {
-    const startAt = new Date(2024, 2, 3, 6, 0);
-    expect(manager.getDataByFilter(rows, Filter.date_range, [startAt, end]).map((r) => r.xblnr)).toEqual([
-      "AT-END",
-    ]);
+    expect(kept([end, end])).toEqual(["LAST-DAY"]);
   });
 
   it("gives the same list for all, and an empty one for the other filters or an incomplete range", () => {

@@ -28,10 +28,20 @@ describe("ObjectFactory", () => {
       "kamManager",
       "dispatchManager",
       "serverSession",
+      "customerScope",
     ]);
     expect([first.userManager.csrfToken, first.kamManager.csrfToken]).toEqual(["", ""]);
     expect(() => provideObjectFactoryDeps(deps)).toThrow(/never rebuilt/);
     expect(ObjectFactory()).toBe(first);
+  });
+
+  it("has every manager keep its records in the customer scope", () => {
+    const registry = createRegistry(deps);
+    const managers = Object.values(registry).filter(
+      (member): member is object => typeof member === "object" && member !== null && "csrfToken" in member,
+    );
+    expect(managers).toHaveLength(5);
+    for (const manager of managers) expect(registry.customerScope.holds(manager)).toBe(true);
   });
 
   it("makes separate registries for tests", () => {

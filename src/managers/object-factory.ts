@@ -1,6 +1,8 @@
 import type { ClientSettings, FetchLike } from "../platform/ports";
 import { AppPreferences } from "../utils/app-preferences";
+import { forgetPreparedTexts } from "../utils/components/search/search-text";
 import { ApiClient } from "./api-client";
+import { CustomerScope } from "./customer-scope";
 import { DispatchManager } from "./dispatch-manager";
 import { InvoiceManager } from "./invoice-manager";
 import { KamManager } from "./kam-manager";
@@ -28,16 +30,25 @@ export class Registry {
   readonly dispatchManager: DispatchManager;
   /** The sign-in session with the server that guards the gateway (inert without one). */
   readonly serverSession: ServerSession;
+  /**
+   * What is kept for the current customer: every manager joins it when it is made, and a
+   * change of customer in the preferences forgets it all before the next page shows.
+   */
+  readonly customerScope: CustomerScope;
 
   constructor(deps: RegistryDeps) {
     this.appPreferences = new AppPreferences();
+    const scope = new CustomerScope(this.appPreferences);
+    this.customerScope = scope;
     this.apiClient = new ApiClient(deps.settings, deps.http);
-    this.userManager = new UserManager(this.apiClient, this.appPreferences);
-    this.invoiceManager = new InvoiceManager(this.apiClient, this.appPreferences);
-    this.orderManager = new OrderManager(this.apiClient, this.appPreferences);
-    this.kamManager = new KamManager(this.apiClient, this.appPreferences);
-    this.dispatchManager = new DispatchManager(this.apiClient, this.appPreferences);
+    this.userManager = new UserManager(this.apiClient, this.appPreferences, scope);
+    this.invoiceManager = new InvoiceManager(this.apiClient, this.appPreferences, scope);
+    this.orderManager = new OrderManager(this.apiClient, this.appPreferences, scope);
+    this.kamManager = new KamManager(this.apiClient, this.appPreferences, scope);
+    this.dispatchManager = new DispatchManager(this.apiClient, this.appPreferences, scope);
     this.serverSession = new ServerSession(deps.settings, deps.http);
+    // The search pages' prepared texts are made from the customer's records.
+    scope.keep({ forgetCustomer: forgetPreparedTexts });
   }
 }
 

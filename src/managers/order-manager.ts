@@ -7,14 +7,16 @@ import { OrderStatLbKdLc } from "../models/order/order-stat-lb-kd-lc";
 import { SearchingRequest } from "../models/searching/searching-request";
 import type { AppPreferences } from "../utils/app-preferences";
 import type { ApiClient } from "./api-client";
+import { CustomerScoped, type CustomerScope } from "./customer-scope";
 import { exchangeToken, writeFlag } from "./token-exchange";
 
 /**
  * The customer's order book: order items, ledger balance, account manager details and
  * letters of credit, from one call. The lists handed out are the manager's own (not copies),
- * so a sort by one reader is seen by all.
+ * so a sort by one reader is seen by all. Everything kept belongs to the current customer:
+ * a change of customer forgets it, and a reply for an earlier customer is not kept.
  */
-export class OrderManager {
+export class OrderManager extends CustomerScoped {
   /** The token of the latest accepted token fetch; "" at creation. */
   csrfToken = "";
   /** The reply of the last successful `orderList`; kept when a later call fails. */
@@ -22,41 +24,53 @@ export class OrderManager {
   /** The reply of the last successful `searchList`; kept when a later call fails. */
   searchStatLbKdLc: OrderStatLbKdLc | null = null;
   readonly #apiClient: ApiClient;
-  readonly #appPreferences: AppPreferences;
 
-  constructor(apiClient: ApiClient, appPreferences: AppPreferences) {
+  constructor(apiClient: ApiClient, _appPreferences: AppPreferences, scope: CustomerScope) {
+    super(scope);
     this.#apiClient = apiClient;
-    this.#appPreferences = appPreferences;
+  }
+
+  /** Sign-out or another customer: the whole order book goes. */
+  forgetCustomer(): void {
+    this.orderStatLbKdLc = null;
+    this.searchStatLbKdLc = null;
   }
 
   /**
-   * Loads the order book of the customer in the preferences (token statuses 200 and 501):
-   * 1 when a 201 reply replaced `orderStatLbKdLc`, 0 for another write status, undefined
-   * for a refused token. Rejects without any reply, or when a 201 body does not decode.
+   * Loads the order book of the current customer (token statuses 200 and 501): 1 when a 201
+   * reply replaced `orderStatLbKdLc`, 0 for another write status or when the customer changed
+   * before the reply (nothing kept), undefined for a refused token. Rejects without any
+   * reply, or when a 201 body does not decode.
    */
   async orderList(): Promise<1 | 0 | undefined> {
+    const ticket = this.scope.ticket();
     const result = await exchangeToken(this.#apiClient, this, {
       acceptedTokenStatuses: [200, 501],
-      buildRequest: () => OrderRequest.of(this.#appPreferences.getCustomerId()),
+      buildRequest: () => OrderRequest.of(ticket.customerId),
       write: (request, token) => this.#apiClient.orderListApi(request, token),
       decode: (body) => OrderStatLbKdLc.fromJson(body),
+      proceed: () => this.scope.isCurrent(ticket),
     });
+    if (!this.scope.isCurrent(ticket)) return 0;
     return writeFlag(result, (record) => (this.orderStatLbKdLc = record));
   }
 
   /**
    * Loads the order items of a range of sales order numbers, sent as typed (token status
-   * 200 only): 1 when a 201 reply replaced `searchStatLbKdLc`, 0 otherwise. Rejects without
-   * any reply, or when a 201 body does not decode.
+   * 200 only): 1 when a 201 reply replaced `searchStatLbKdLc`, 0 otherwise (also when the
+   * customer changed before the reply). Rejects without any reply, or when a 201 body does
+   * not decode.
    */
   async searchList(fromSO: string, toSO: string): Promise<1 | 0> {
+    const ticket = this.scope.ticket();
     const result = await exchangeToken(this.#apiClient, this, {
       acceptedTokenStatuses: [200],
-      buildRequest: () => SearchingRequest.of(this.#appPreferences.getCustomerId(), fromSO, toSO),
+      buildRequest: () => SearchingRequest.of(ticket.customerId, fromSO, toSO),
       write: (request, token) => this.#apiClient.searchListApi(request, token),
       decode: (body) => OrderStatLbKdLc.fromJson(body),
+      proceed: () => this.scope.isCurrent(ticket),
     });
-    if (result.outcome !== "written") return 0;
+    if (result.outcome !== "written" || !this.scope.isCurrent(ticket)) return 0;
     this.searchStatLbKdLc = result.record;
     return 1;
   }

@@ -9,12 +9,15 @@ export interface TokenExchange<Q extends JsonBody, R> {
   write(request: Q, token: string): Promise<ApiReply>;
   /** Decodes a 201 body; a body that does not fit throws its FormatError. */
   decode(body: unknown): R;
+  /** Asked once the token has come: false sends nothing more (its customer is gone). */
+  proceed?: () => boolean;
 }
 
 export type TokenExchangeResult<R> =
   | { outcome: "token_refused"; tokenReply: ApiReply }
   | { outcome: "written"; writeReply: ApiReply; record: R }
-  | { outcome: "write_refused"; writeReply: ApiReply };
+  | { outcome: "write_refused"; writeReply: ApiReply }
+  | { outcome: "abandoned" };
 
 /**
  * Fetches a fresh CSRF token, keeps it in the manager's `csrfToken`, posts the request with
@@ -34,6 +37,7 @@ export async function exchangeToken<Q extends JsonBody, R>(
   if (!exchange.acceptedTokenStatuses.includes(tokenReply.status))
     return { outcome: "token_refused", tokenReply };
   manager.csrfToken = tokenReply.headers["x-csrf-token"] ?? "";
+  if (exchange.proceed?.() === false) return { outcome: "abandoned" };
   const writeReply = await exchange.write(request, manager.csrfToken);
   if (writeReply.status !== 201) return { outcome: "write_refused", writeReply };
   return { outcome: "written", writeReply, record: exchange.decode(writeReply.body) };
@@ -41,13 +45,14 @@ export async function exchangeToken<Q extends JsonBody, R>(
 
 /**
  * The flag that most managers hand back: undefined for a refused token, 0 for another write
- * status, 1 after `keep` has stored the decoded record of a 201 reply.
+ * status or an abandoned call, 1 after `keep` has stored the decoded record of a 201 reply.
  */
 export function writeFlag<R>(result: TokenExchangeResult<R>, keep: (record: R) => void): 1 | 0 | undefined {
   switch (result.outcome) {
     case "token_refused":
       return undefined;
     case "write_refused":
+    case "abandoned":
       return 0;
     case "written":
       keep(result.record);

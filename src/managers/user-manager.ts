@@ -4,13 +4,14 @@ import { LoginRequest } from "../models/auth/login-request";
 import { LoginResponse } from "../models/auth/login-response";
 import type { AppPreferences } from "../utils/app-preferences";
 import type { ApiClient } from "./api-client";
+import { CustomerScoped, type CustomerScope } from "./customer-scope";
 import { exchangeToken } from "./token-exchange";
 
 /** "too_many_attempts": the server in front of the gateway refused the attempt (429). */
 export type LoginStatus = "success" | "failed" | "server_error" | "too_many_attempts";
 
 /** Sign-in and the version check. */
-export class UserManager {
+export class UserManager extends CustomerScoped {
   /** The token of the latest token fetch; "" at creation. */
   csrfToken = "";
   /** The reply of the last 201 sign-in; kept when a later one fails. */
@@ -19,8 +20,14 @@ export class UserManager {
   forceUpdateRes: ForceUpdateRes | null = null;
   readonly #apiClient: ApiClient;
 
-  constructor(apiClient: ApiClient, _appPreferences: AppPreferences) {
+  constructor(apiClient: ApiClient, _appPreferences: AppPreferences, scope: CustomerScope) {
+    super(scope);
     this.#apiClient = apiClient;
+  }
+
+  /** The sign-in reply names who signed in; the current version is nobody's and stays. */
+  forgetCustomer(): void {
+    this.loginResponse = null;
   }
 
   /**
@@ -59,6 +66,8 @@ export class UserManager {
         return 0;
       case "write_refused":
         return result.writeReply.status;
+      case "abandoned":
+        return 0;
       case "written":
         this.forceUpdateRes = result.record;
         return 201;

@@ -18,6 +18,7 @@ export const noCustomerId = "----";
  */
 export class AppPreferences {
   #store: PreferenceStore | null = null;
+  readonly #customerListeners = new Set<() => void>();
 
   /** The platform's preference store, handed in once at start-up. */
   set sharedPreferences(store: PreferenceStore) {
@@ -30,7 +31,18 @@ export class AppPreferences {
   }
 
   saveCustomerId(customerId: string): void {
+    const before = this.getCustomerId();
     this.#prefs.setString(keys.customerId, customerId);
+    if (customerId !== before) this.#customerChanged();
+  }
+
+  /**
+   * Calls the listener whenever the shown customer changes: another "customer_id" is saved,
+   * or the preferences are cleared. Returns what stops the calls.
+   */
+  onCustomerChange(listener: () => void): () => void {
+    this.#customerListeners.add(listener);
+    return () => this.#customerListeners.delete(listener);
   }
 
   /** "KAM_UserFlag", else false. */
@@ -67,6 +79,12 @@ export class AppPreferences {
   /** Removes every key of the store, so every read gives its default again. */
   clearAppPreferences(): void {
     this.#prefs.clear();
+    // Also when no customer was chosen: whoever was signed in is gone.
+    this.#customerChanged();
+  }
+
+  #customerChanged(): void {
+    for (const listener of this.#customerListeners) listener();
   }
 
   get #prefs(): PreferenceStore {

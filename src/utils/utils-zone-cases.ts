@@ -1,13 +1,21 @@
 // Shared by the Utils test files, each of which runs in a time zone of its own.
 import { afterAll, describe, expect, it } from "vitest";
+import { createRegistry } from "../managers/object-factory";
+import { Filter } from "../models/filters/filter";
+import { InvoiceList, D } from "../models/invoice/invoice-list";
+import { Result } from "../models/invoice/result";
 import { FormatError } from "../models/json-record";
+import { ManualClock } from "../platform/memory/manual-clock";
+import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
+import { noNetwork } from "../platform/memory/memory-platform";
+import { settingsFromJson } from "../platform/web/settings";
+import { RecordingHost } from "../screens/navigation/recording-host";
+import { ChangeReceivedDateDialogState } from "../screens/rendo/change-received-date-dialog.state";
 import { Utils } from "./utils";
 
 export interface ZoneExpectations {
   /** Minutes from UTC to local time on 1 May 2020 (Date#getTimezoneOffset). */
   offsetMay2020: number;
-  /** Display date of the gateway date "/Date(0)/". */
-  epochDisplay: string;
   /** getDateTimeForLocalDB of 1 May 2020, 03:00 local time. */
   may1At3LocalInUtc: string;
   /** Display dates of UTC database texts, in this zone. */
@@ -30,9 +38,15 @@ export function describeUtilsIn(zone: string, expected: ZoneExpectations): void 
       expect(new Date(2020, 4, 1).getTimezoneOffset()).toBe(expected.offsetMay2020);
     });
 
-    it("reads gateway dates in local time, none as none", () => {
-      expect(Utils.getDateFromApi("/Date(0)/")).toBe(expected.epochDisplay);
-      expect(Utils.getDateObjFromApi("/Date(1588291200000)/")?.getTime()).toBe(Date.UTC(2020, 4, 1));
+    it("reads a gateway date as its calendar day, the same in every zone; none as none", () => {
+      expect(Utils.getDateFromApi("/Date(0)/")).toBe("Jan 1, 1970");
+      // A purchase order of 16 December, as the gateway sends it: midnight UTC.
+      expect(Utils.getDateFromApi(`/Date(${Date.UTC(2024, 11, 16)})/`)).toBe("Dec 16, 2024");
+      expect(Utils.getDateObjFromApi("/Date(1588291200000)/")).toEqual(new Date(2020, 4, 1));
+      // A time of day on the gateway's side does not move the day.
+      expect(Utils.getDateFromApi(`/Date(${Date.UTC(2024, 11, 16, 23, 59)})/`)).toBe("Dec 16, 2024");
+      const yearOne = new Date(0).setUTCFullYear(1, 0, 1);
+      expect(Utils.getDateFromApi(`/Date(${yearOne})/`)).toBe("Jan 1, 0001");
       expect(Utils.getDateObjFromApi(null)).toBeNull();
       expect(Utils.getDateObjFromApi(undefined)).toBeNull();
       expect(Utils.getDateFromApi(null)).toBe("");
@@ -72,6 +86,12 @@ export function describeUtilsIn(zone: string, expected: ZoneExpectations): void 
       expect(Utils.getDisplayDate(new Date(2021, 11, 25, 0, 0))).toBe("Dec 25, 2021");
     });
 
+    it("widens a range to both days in full", () => {
+      const { startDate, endDate } = Utils.getWholeDays(new Date(2024, 11, 4, 14, 37), new Date(2024, 11, 9));
+      expect(startDate).toEqual(new Date(2024, 11, 4));
+      expect(endDate).toEqual(new Date(2024, 11, 9, 23, 59, 59, 999));
+    });
+
     it("includes the ends of a range only on the same instant", () => {
       const startDate = new Date(2020, 4, 1);
       const endDate = new Date(2020, 4, 31);
@@ -81,6 +101,47 @@ export function describeUtilsIn(zone: string, expected: ZoneExpectations): void 
       expect(at(new Date(2020, 4, 15, 12))).toEqual(new Date(2020, 4, 15, 12));
       expect(at(new Date(endDate.getTime() + 1))).toBeNull();
       expect(at(new Date(startDate.getTime() - 1))).toBeNull();
+    });
+  });
+}
+
+/** Where gateway calendar days are used: the date range of the invoice list and the receipt's first day. */
+export function describeCalendarDaysIn(zone: string): void {
+  describe(`gateway calendar days in ${zone}`, () => {
+    const registry = createRegistry({ settings: settingsFromJson({}), http: noNetwork });
+    registry.appPreferences.sharedPreferences = new MemoryPreferenceStore({ customer_id: "0000100001" });
+    const december = (day: number) =>
+      new Result({ xblnr: `INV-${day}`, fkdat: `/Date(${Date.UTC(2024, 11, day)})/` });
+    const rows = [3, 4, 6, 9, 10].map(december);
+
+    it("a range picked from 4 to 9 December holds both days in full", () => {
+      const manager = registry.invoiceManager;
+      const picked = [new Date(2024, 11, 4), new Date(2024, 11, 9)];
+      const kept = manager.getDataByFilter(rows, Filter.date_range, picked).map((row) => row.xblnr);
+      expect(kept).toEqual(["INV-4", "INV-6", "INV-9"]);
+      // The picker's first offer carries the time it was made at: the first day still counts.
+      const offered = [new Date(2024, 11, 4, 15, 20), new Date(2024, 11, 9, 15, 20)];
+      expect(manager.getDataByFilter(rows, Filter.date_range, offered).map((row) => row.xblnr)).toEqual(kept);
+    });
+
+    it("the receipt dialog offers the invoice's own billing day first", () => {
+      const invoice = december(9);
+      registry.invoiceManager.setInvoiceList(new InvoiceList(new D([invoice])));
+      const dialog = new ChangeReceivedDateDialogState(
+        {
+          host: new RecordingHost(),
+          close: () => undefined,
+          clock: new ManualClock(new Date(2024, 11, 20, 10, 0)),
+          network: { checkConnectivity: async () => true },
+          invoiceManager: registry.invoiceManager,
+        },
+        invoice,
+      );
+      expect(dialog.pickerBounds()).toEqual({
+        firstDay: new Date(2024, 11, 9),
+        lastDay: new Date(2024, 11, 20),
+      });
+      expect(Utils.getDateFromApi(invoice.fkdat)).toBe("Dec 9, 2024");
     });
   });
 }

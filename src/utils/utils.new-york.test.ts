@@ -4,7 +4,6 @@ setTestZone("America/New_York");
 
 describeUtilsIn("America/New_York", {
   offsetMay2020: 240,
-  epochDisplay: "Dec 31, 1969",
   may1At3LocalInUtc: "2020-05-01T07:00:00",
   dbDisplay: [
     ["2020-05-01T03:59:59", "Apr 30, 2020"],

@@ -7,7 +7,6 @@ setTestZone("America/Santiago");
 
 describeUtilsIn("America/Santiago", {
   offsetMay2020: 240,
-  epochDisplay: "Dec 31, 1969",
   may1At3LocalInUtc: "2020-05-01T07:00:00",
   dbDisplay: [],
 });

@@ -1,4 +1,4 @@
-import { format, isValid, parse } from "date-fns";
+import { endOfDay, format, isValid, parse, startOfDay } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { FormatError } from "../models/json-record";
 import type { ConnectionKind } from "../platform/ports";
@@ -99,7 +99,21 @@ function utcMidnightOf(date: Date): Date {
   return midnight;
 }
 
-/** Every date conversion of the client, and the connection-kind test. No instance state. */
+/** Local midnight of the instant's UTC calendar day. */
+function localDayOfUtc(instant: Date): Date {
+  const day = new Date(0);
+  day.setFullYear(instant.getUTCFullYear(), instant.getUTCMonth(), instant.getUTCDate());
+  day.setHours(0, 0, 0, 0);
+  return day;
+}
+
+/**
+ * Every date conversion of the client, and the connection-kind test. No instance state.
+ *
+ * Gateway dates are calendar days, sent as midnight UTC: they read as that day's local
+ * midnight, so they show as the same day in every zone. Database timestamps are real
+ * instants in UTC and show in local time.
+ */
 export class Utils {
   static #dateFormatForApi: DateFormatter | null = null;
   static #dateTimeFormatForApi: DateFormatter | null = null;
@@ -120,17 +134,22 @@ export class Utils {
     return (Utils.#dateFormat ??= new DateFormatter("MMM d, yyyy"));
   }
 
-  /** A gateway date "/Date(ms)/" as a date-time; null for none. Raises FormatError otherwise. */
+  /**
+   * A gateway date "/Date(ms)/" as the local midnight of its calendar day (the day of its UTC
+   * fields); null for none. Raises FormatError otherwise.
+   */
   static getDateObjFromApi(text: string | null | undefined): Date | null {
     if (text === null || text === undefined) return null;
     const rest = text.replaceAll("/Date(", "").replaceAll(")/", "");
     if (!wholeNumber.test(rest)) throw new FormatError(`not a gateway date: ${text}`);
     const date = new Date(Number(rest));
     if (!isValid(date)) throw new FormatError(`gateway date out of range: ${text}`);
-    return date;
+    const day = localDayOfUtc(date);
+    if (!isValid(day)) throw new FormatError(`gateway date out of range: ${text}`);
+    return day;
   }
 
-  /** A gateway date as the display date in local time; "" for none. */
+  /** A gateway date as the display date of its calendar day, the same in every zone; "" for none. */
   static getDateFromApi(text: string | null | undefined): string {
     const date = Utils.getDateObjFromApi(text);
     return date === null ? "" : Utils.dateFormat.format(date);
@@ -163,6 +182,14 @@ export class Utils {
   static getDateFromDb(text: string | null | undefined): string {
     if (text === null || text === undefined) return "";
     return Utils.dateFormat.format(Utils.dateTimeFormatForApi.parseUtc(text));
+  }
+
+  /**
+   * The first instant of the start's local day and the last of the end's, so that a range
+   * holds both picked days in full.
+   */
+  static getWholeDays(start: Date, end: Date): { startDate: Date; endDate: Date } {
+    return { startDate: startOfDay(start), endDate: endOfDay(end) };
   }
 
   /**

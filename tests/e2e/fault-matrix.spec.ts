@@ -1,7 +1,6 @@
 // Every gateway call of the client against every fault the simulator can make: the screen
 // leaves its waiting state, says what went wrong in its own words, and the user can go on.
 import type { BrowserContext, Locator, Page } from "@playwright/test";
-import { openNodeSqlite } from "../../src/platform/sqlite/node-driver";
 import { expect, test } from "./test";
 import { AuthPage } from "./pages/auth-page";
 import { HomePage } from "./pages/home-page";
@@ -12,6 +11,7 @@ import { OrderDispatchPage } from "./pages/order-dispatch-page";
 import { OrderStatusPage } from "./pages/order-status-page";
 import { RendoHomePage } from "./pages/rendo-home-page";
 import { Sim } from "./sim";
+import { storedRows } from "./stored-rows";
 
 // The cached /config.json of the service worker would hide the shortened time-out below.
 test.use({ serviceWorkers: "block" });
@@ -33,6 +33,8 @@ const texts = {
   dispatchFailed: "Some error occured.",
   kamEmpty: "Your customer list is empty.",
   update: "New version available",
+  receiptRefused: "Receipt not confirmed. Please try again.",
+  receiptNoReply: "No reply from the server. If the receipt went through, the invoice will leave this list.",
 } as const;
 
 let sim: Sim;
@@ -107,45 +109,6 @@ function ended(page: Page, call: Call, kind: FaultKind): Promise<unknown> {
       timeout: 20000,
     }),
   ]);
-}
-
-/** The rows of rendo.db, read from the origin's private file system once the client has closed. */
-async function storedRows(page: Page): Promise<{ history: string[]; invoiceRows: string[]; users: number }> {
-  const context = page.context();
-  await page.close();
-  const reader = await context.newPage();
-  await reader.goto("/healthz");
-  const files = await reader.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const pool = await (await root.getDirectoryHandle(".opfs-sahpool")).getDirectoryHandle(".opaque");
-    const found: Record<string, number[]> = {};
-    for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-      if (handle.kind !== "file") continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      // Each file of the pool starts with its name, then the file's bytes from byte 4096.
-      const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
-      const name = new TextDecoder().decode(header.subarray(0, Math.max(0, header.indexOf(0))));
-      if (name === "/rendo.db" || name === "/rendo.db-wal")
-        found[name] = [...new Uint8Array(await file.slice(4096).arrayBuffer())];
-    }
-    return found;
-  });
-  await reader.close();
-  const bytes = files["/rendo.db"];
-  if (!bytes) throw new Error("rendo.db is not in the private file system");
-  // The newest rows may still be in the write-ahead log: SQLite reads both, as the next tab would.
-  const wal = files["/rendo.db-wal"];
-  const db = await openNodeSqlite({ bytes: Uint8Array.from(bytes), wal: wal && Uint8Array.from(wal) });
-  try {
-    const column = async (sql: string, key: string) => (await db.query(sql)).map((row) => String(row[key]));
-    return {
-      history: await column("SELECT invoice_no FROM invoices_history ORDER BY history_id", "invoice_no"),
-      invoiceRows: await column("SELECT XBLNR FROM invoices_list", "XBLNR"),
-      users: (await db.query("SELECT id FROM users")).length,
-    };
-  } finally {
-    await db.close();
-  }
 }
 
 const waiting = (page: Page): Locator => page.getByText("Please wait..", { exact: true });
@@ -376,6 +339,9 @@ const paths: CallPath[] = [
         await expect(home.tab("Order Status")).toBeVisible({ timeout: 10000 });
         await expect((await history()).card(invoiceNo)).toBeVisible();
       } else {
+        // A refused token surely stopped the receipt; after any other fault nobody can tell.
+        const said = kind === "token refused" ? texts.receiptRefused : texts.receiptNoReply;
+        await expect(page.getByText(said, { exact: true })).toBeVisible();
         await expect(rendo.card(invoiceNo)).toBeVisible();
         const shown = await history();
         await expect(page.getByText("Sorry, No data found.", { exact: true })).toBeVisible();
@@ -383,13 +349,14 @@ const paths: CallPath[] = [
         await shown.back();
         await home.tab("Rendo").click();
         if (kind === "time-out") {
-          // The post reached the gateway after the client had given up on it: a new read
-          // no longer lists the invoice, and the phone still holds no receipt of it.
+          // The post reached the gateway after the client had given up on it: the next read
+          // no longer lists the invoice, so the receipt kept pending joins the history.
           await page.waitForTimeout(DELAY_MS - RECEIVE_TIMEOUT_MS + 500);
           await page.reload();
           const again = await RendoHomePage.open(new HomePage(page));
           await again.waitForCards();
           await expect(again.card(invoiceNo)).toHaveCount(0);
+          await expect((await history()).card(invoiceNo)).toBeVisible();
         } else {
           // The same confirmation again, now that the gateway answers.
           await (await rendo.openReceipt(invoiceNo)).confirm();
@@ -399,9 +366,9 @@ const paths: CallPath[] = [
       }
 
       const stored = await storedRows(page);
-      const recorded = kind === "time-out" ? [] : [invoiceNo];
-      expect(stored.history).toEqual(recorded);
-      expect(new Set(stored.invoiceRows)).toEqual(new Set(recorded));
+      expect(stored.history).toEqual([invoiceNo]);
+      expect(new Set(stored.invoiceRows)).toEqual(new Set([invoiceNo]));
+      expect(stored.pending).toEqual([]);
       expect(stored.users).toBe(1);
     },
   },

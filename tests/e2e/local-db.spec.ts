@@ -41,7 +41,7 @@ test("rendo.db lives in OPFS and keeps its rows across a reload and a browser re
 }) => {
   const profile = join(fixture.work, "profile");
   const written: Stored = {
-    version: 5,
+    version: 6,
     users: [{ username: "0000100001", action_name: "logged_in" }],
     history: [
       ["2024-05-08T00:00:00", "9000001", "B001", "20240501"],

@@ -2,12 +2,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DatabaseHelperImpl } from "../../local-db/database-helper";
 import { InvoicesHistoryDB } from "../../local-db/invoices-history-db";
 import { InvoicesListDB } from "../../local-db/invoices-list-db";
+import { PendingReceiptsDB } from "../../local-db/pending-receipts-db";
 import { InvoiceList, D } from "../../models/invoice/invoice-list";
 import { Result } from "../../models/invoice/result";
-import { createRegistry } from "../../managers/object-factory";
-import { scriptedTransport, token, type Script } from "../../managers/scripted-transport.fixture";
+import { rowsOfPending } from "../../models/pending-receipt";
+import { ReceiptBook } from "../../managers/receipt-book";
+import { scriptedRegistry, token, type Script } from "../../managers/scripted-transport.fixture";
 import { ManualClock } from "../../platform/memory/manual-clock";
-import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
 import { openNodeSqlite, type NodeSqliteDriver } from "../../platform/sqlite/node-driver";
 import { Utils } from "../../utils/utils";
 import { setTestZone } from "../../utils/utils-zone-cases";
@@ -22,9 +23,10 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((db) => db.close()));
 });
 
-const gatewayDate = (date: Date) => `/Date(${date.getTime()})/`;
-const row = (xblnr: string, charg: string, billed = new Date(2024, 2, 1, 5, 30)) =>
-  new Result({ xblnr, charg, fkdat: gatewayDate(billed), customerName: "ACME" });
+// Gateway dates are calendar days at midnight UTC.
+const gatewayDay = (year: number, month: number, day: number) => `/Date(${Date.UTC(year, month, day)})/`;
+const row = (xblnr: string, charg: string, fkdat: string | null = gatewayDay(2024, 2, 1)) =>
+  new Result({ xblnr, charg, fkdat, customerName: "ACME" });
 
 interface SetUpOptions {
   rows?: Result[] | null;
@@ -32,21 +34,9 @@ interface SetUpOptions {
   invoice?: Result;
 }
 
+/** A dialog over the real invoice manager, its receipts kept in an in-memory database. */
 async function setUp(script: Script[], options: SetUpOptions = {}) {
-  const transport = scriptedTransport(...script);
-  const registry = createRegistry({
-    settings: {
-      gatewayBaseUrl: "https://gw.example",
-      serviceUser: "",
-      servicePassword: "",
-      crmPortalUrl: "",
-      feedbackFormUrl: "",
-      storePageUrl: "",
-    },
-    http: transport.fetch,
-  });
-  registry.appPreferences.sharedPreferences = new MemoryPreferenceStore();
-  registry.appPreferences.saveCustomerId("0000100001");
+  const { registry, sent } = scriptedRegistry(script, { customer_id: "0000100001" });
   const rows =
     options.rows === undefined ? [row("A", "1"), row("B", "1"), row("A", "2"), row("A", "3")] : options.rows;
   if (rows !== null) registry.invoiceManager.setInvoiceList(new InvoiceList(new D(rows)));
@@ -54,7 +44,13 @@ async function setUp(script: Script[], options: SetUpOptions = {}) {
   const driver = await openNodeSqlite();
   opened.push(driver);
   const helper = new DatabaseHelperImpl(() => Promise.resolve(driver));
-  const invoicesHistoryDB = new InvoicesHistoryDB(helper);
+  const historyDb = new InvoicesHistoryDB(helper);
+  const pendingDb = new PendingReceiptsDB(helper);
+  registry.invoiceManager.receiptBook = new ReceiptBook({
+    history: historyDb,
+    invoiceRows: new InvoicesListDB(helper),
+    pending: pendingDb,
+  });
   const host = new RecordingHost();
   const online = [...(options.online ?? [true])];
   let closes = 0;
@@ -67,19 +63,26 @@ async function setUp(script: Script[], options: SetUpOptions = {}) {
       clock,
       network: { checkConnectivity: async () => online.shift() ?? true },
       invoiceManager: registry.invoiceManager,
-      appPreferences: registry.appPreferences,
-      invoicesHistoryDB,
-      invoicesListDB: new InvoicesListDB(helper),
     },
     invoice,
   );
+  const settled = () => driver.query("SELECT 1");
   const history = async () => {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    return invoicesHistoryDB.getInvoicesHistoryByUser("0000100001");
+    await settled();
+    return historyDb.getInvoicesHistoryByUser("0000100001");
+  };
+  const pending = async () => {
+    await settled();
+    return (await pendingDb.getPendingReceiptsByUser("0000100001")).map(
+      (p) =>
+        `${p.invoiceNo} ${p.receivedDate} ${rowsOfPending(p)
+          .map((r) => `${r.xblnr}${r.charg}`)
+          .join("+")}`,
+    );
   };
   const openRows = () =>
     registry.invoiceManager.currentInvoiceList?.d.results.map((r) => `${r.xblnr}${r.charg}`);
-  return { state, host, sent: transport.sent, history, openRows, closes: () => closes, registry };
+  return { state, host, sent, history, pending, openRows, closes: () => closes, registry };
 }
 
 const accepted: Script[] = [token(), { status: 201, body: { d: {} } }];
@@ -87,7 +90,7 @@ const home = { screen: "QOVAHome", screenIndex: 1 };
 
 describe("ChangeReceivedDateDialogState confirmation", () => {
   it("posts today's local day, stores the moment in UTC (the day before there) with the invoice's three rows and drops them", async () => {
-    const { state, host, sent, history, openRows } = await setUp(accepted);
+    const { state, host, sent, history, pending, openRows } = await setUp(accepted);
     expect(`${state.invoiceNo} ${state.displayDate}`).toBe("A Mar 20, 2024");
     await state.confirm();
     expect(sent[1]?.body).toEqual({
@@ -99,6 +102,7 @@ describe("ChangeReceivedDateDialogState confirmation", () => {
       "A2 2024-03-19T19:00:15",
       "A3 2024-03-19T19:00:15",
     ]);
+    expect(await pending()).toEqual([]);
     expect(openRows()).toEqual(["B1"]);
     expect(host.replaced).toEqual([home]);
     expect(host.toasts).toEqual([]);
@@ -118,16 +122,42 @@ describe("ChangeReceivedDateDialogState confirmation", () => {
 
   it.each([
     ["a post answered 400", [token(), { status: 400, body: "bad" }] as Script[]],
-    ["a refused token", [token(500)] as Script[]],
-    ["a post without any reply", [token(), "drop"] as Script[]],
-  ])("after %s stores nothing, keeps the list and rebuilds the home page", async (_case, script) => {
-    const { state, host, history, openRows } = await setUp(script);
+    ["a post whose token the gateway refuses (403)", [token(), { status: 403, body: "CSRF" }] as Script[]],
+    ["a refused token fetch", [token(500)] as Script[]],
+    ["a token fetch without any reply", ["drop"] as Script[]],
+  ])("after %s says it was not confirmed and keeps nothing", async (_case, script) => {
+    const { state, host, history, pending, openRows } = await setUp(script);
     await state.confirm();
     expect(await history()).toEqual([]);
+    expect(await pending()).toEqual([]);
     expect(openRows()).toEqual(["A1", "B1", "A2", "A3"]);
+    expect(host.toasts).toEqual([{ text: "Receipt not confirmed. Please try again.", length: "long" }]);
     expect(host.replaced).toEqual([home]);
-    expect(host.toasts).toEqual([]);
+    expect(state.snapshot.submitting).toBe(false);
   });
+
+  it.each([
+    ["a post answered 500", [token(), { status: 500, body: "boom" }] as Script[]],
+    ["a post answered 502", [token(), { status: 502, body: "Bad Gateway" }] as Script[]],
+    ["a post answered 504", [token(), { status: 504, body: "Gateway Timeout" }] as Script[]],
+    ["a post without any reply", [token(), "drop"] as Script[]],
+  ])(
+    "after %s says there was no reply and keeps the receipt pending with its rows",
+    async (_case, script) => {
+      const { state, host, history, pending, openRows } = await setUp(script);
+      await state.confirm();
+      expect(await pending()).toEqual(["A 2024-03-19T19:00:15 A1+A2+A3"]);
+      expect(await history()).toEqual([]);
+      expect(openRows()).toEqual(["A1", "B1", "A2", "A3"]);
+      expect(host.toasts).toEqual([
+        {
+          text: "No reply from the server. If the receipt went through, the invoice will leave this list.",
+          length: "long",
+        },
+      ]);
+      expect(host.replaced).toEqual([home]);
+    },
+  );
 
   it("offline shows the toast and stays open; once the link is back it posts", async () => {
     const { state, host, sent, closes } = await setUp(accepted, { online: [false, true] });
@@ -151,13 +181,23 @@ describe("ChangeReceivedDateDialogState confirmation", () => {
   it.each([
     ["emptied", []],
     ["gone", null],
-    ["replaced by another read", [row("C", "1")]],
-  ])("still stores the receipt and the dialog's row when the list was %s", async (_case, rows) => {
-    const invoice = row("A", "7");
-    const { state, history, openRows } = await setUp(accepted, { rows, invoice });
+    ["read again with one row of it left", [row("A", "1"), row("C", "1")]],
+  ])(
+    "keeps every row the invoice had when the dialog opened, though the list was %s meanwhile",
+    async (_case, later) => {
+      const { state, history, openRows, registry } = await setUp(accepted);
+      registry.invoiceManager.setInvoiceList(later === null ? null : new InvoiceList(new D(later)));
+      await state.confirm();
+      expect((await history()).map((h) => `${h.xblnr}${h.charg}`)).toEqual(["A1", "A2", "A3"]);
+      expect(openRows()).toEqual(later?.filter((r) => r.xblnr !== "A").map((r) => `${r.xblnr}${r.charg}`));
+    },
+  );
+
+  it("keeps the card's own row when the list does not hold its invoice", async () => {
+    const { state, history } = await setUp(accepted, { invoice: row("Z", "7") });
+    expect(state.rows.map((r) => `${r.xblnr}${r.charg}`)).toEqual(["Z7"]);
     await state.confirm();
-    expect((await history()).map((h) => `${h.xblnr}${h.charg}`)).toEqual(["A7"]);
-    expect(openRows()).toEqual(rows?.map((r) => `${r.xblnr}${r.charg}`));
+    expect((await history()).map((h) => `${h.xblnr}${h.charg}`)).toEqual(["Z7"]);
   });
 
   it("closes through its close button without posting", async () => {
@@ -170,8 +210,13 @@ describe("ChangeReceivedDateDialogState confirmation", () => {
 
 describe("ChangeReceivedDateDialogState picker", () => {
   it.each([
-    ["billed at 05:30", row("A", "1", new Date(2024, 2, 5, 5, 30)), new Date(2024, 2, 5)],
-    ["billed at a local midnight", row("A", "1", new Date(2024, 2, 5)), new Date(2024, 2, 4)],
+    ["billed on 5 March", row("A", "1", gatewayDay(2024, 2, 5)), new Date(2024, 2, 5)],
+    ["billed today", row("A", "1", gatewayDay(2024, 2, 20)), new Date(2024, 2, 20)],
+    [
+      "billed tomorrow, by a clock ahead of the phone's",
+      row("A", "1", gatewayDay(2024, 2, 21)),
+      new Date(2024, 2, 20),
+    ],
     ["without a billing date", new Result({ xblnr: "A" }), new Date(2015, 0, 1)],
     [
       "with a billing date it cannot read",
@@ -187,7 +232,7 @@ describe("ChangeReceivedDateDialogState picker", () => {
   });
 
   it("ignores a day outside the bounds and an empty input", async () => {
-    const { state } = await setUp(accepted, { invoice: row("A", "1", new Date(2024, 2, 5, 5, 30)) });
+    const { state } = await setUp(accepted, { invoice: row("A", "1", gatewayDay(2024, 2, 5)) });
     for (const value of ["2024-03-04", "2024-03-21", "", "2024-02-30"]) state.pickDay(dayOfInput(value));
     expect(state.snapshot.receivedDate).toEqual(new Date(2024, 2, 20, 0, 30, 15));
     state.pickDay(dayOfInput("2024-03-05"));

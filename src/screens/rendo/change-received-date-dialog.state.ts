@@ -1,10 +1,10 @@
 // The receipt confirmation of one invoice: a received day (today unless another is picked),
-// the post, and on acceptance the local history and the invoice gone from the open list.
+// the post, and a word on what came of it; the invoice manager keeps the receipt to match.
 
-import { addDays, format, isValid, parse, startOfDay } from "date-fns";
+import { format, isValid, parse, startOfDay } from "date-fns";
+import type { ReceiptOutcome } from "../../managers/receipt-book";
 import { CaptureIodReq, EsIodreqRowset } from "../../models/invoice/capture-iod-req";
 import type { Result } from "../../models/invoice/result";
-import { InvoiceHistory } from "../../models/invoice-history";
 import { FormatError } from "../../models/json-record";
 import type { Clock } from "../../platform/ports";
 import { Utils } from "../../utils/utils";
@@ -18,7 +18,18 @@ export { receiptTexts };
 
 /** Offered when the invoice has no billing date to start from. */
 const earliestReceipt = (): Date => new Date(2015, 0, 1);
-const dayMs = 24 * 60 * 60 * 1000;
+
+/** The toast that tells a receipt's outcome; null for none. */
+export function receiptOutcomeText(outcome: ReceiptOutcome): string | null {
+  switch (outcome) {
+    case "confirmed":
+      return null;
+    case "refused":
+      return receiptTexts.notConfirmed;
+    case "unsure":
+      return receiptTexts.noReply;
+  }
+}
 
 // The receipt dialog each opener's host shows, so a second tap before it draws opens no other.
 const openDialogs = new WeakMap<ScreenHost, DialogHandle>();
@@ -43,9 +54,9 @@ export function openReceiptDialog(host: ScreenHost, invoice: Result): void {
 
 /** What the dialog needs of the invoice manager. */
 export interface ReceiptSubmitter {
-  readonly currentInvoiceList: { readonly d: { results: Result[] } } | null;
-  /** The reply of the post (or of a refused token fetch); rejects without any reply. */
-  submitCRDate(request: CaptureIodReq): Promise<{ readonly status: number }>;
+  readonly currentInvoiceList: { readonly d: { readonly results: readonly Result[] } } | null;
+  /** Posts the receipt and keeps what the answer says, with the rows given; never rejects. */
+  confirmReceipt(request: CaptureIodReq, receivedAt: Date, rows: readonly Result[]): Promise<ReceiptOutcome>;
 }
 
 export interface ChangeReceivedDateDeps {
@@ -56,9 +67,6 @@ export interface ChangeReceivedDateDeps {
   clock: Clock;
   network: Connectivity;
   invoiceManager: ReceiptSubmitter;
-  appPreferences: { getCustomerId(): string };
-  invoicesHistoryDB: { saveInvoiceToHistory(invoiceHistory: InvoiceHistory): Promise<void> };
-  invoicesListDB: { saveRDateUpdatedInvoices(rows: readonly Result[]): Promise<void> };
 }
 
 export interface ChangeReceivedDateSnapshot {
@@ -84,7 +92,8 @@ export function dayOfInput(value: string): Date | null {
   return isValid(day) ? day : null;
 }
 
-function billingInstant(invoice: Result): Date | null {
+/** The billing calendar day as a local midnight; null when absent or unreadable. */
+function billingDay(invoice: Result): Date | null {
   try {
     return Utils.getDateObjFromApi(invoice.fkdat);
   } catch (error) {
@@ -95,6 +104,11 @@ function billingInstant(invoice: Result): Date | null {
 
 export class ChangeReceivedDateDialogState extends ScreenState<ChangeReceivedDateSnapshot> {
   readonly invoice: Result;
+  /**
+   * Every row of the invoice in the open list when the dialog opened (the card's own row
+   * when the list holds none): what the history keeps, whatever happens to the list later.
+   */
+  readonly rows: readonly Result[];
   readonly #deps: ChangeReceivedDateDeps;
   // Set from the first press of the confirm button until it ends, so one post goes out.
   #confirming = false;
@@ -103,6 +117,10 @@ export class ChangeReceivedDateDialogState extends ScreenState<ChangeReceivedDat
     super({ receivedDate: deps.clock.now(), submitting: false });
     this.#deps = deps;
     this.invoice = invoice;
+    const listed = (deps.invoiceManager.currentInvoiceList?.d.results ?? []).filter(
+      (row) => row.xblnr === invoice.xblnr,
+    );
+    this.rows = listed.length > 0 ? listed : [invoice];
   }
 
   /** The invoice number of the sentence; "-" when absent. */
@@ -115,19 +133,13 @@ export class ChangeReceivedDateDialogState extends ScreenState<ChangeReceivedDat
   }
 
   /**
-   * From the invoice's billing day (the day before when it was billed at a local midnight)
-   * to today; from 1 January 2015 without a billing date.
+   * From the invoice's billing day, the day its card shows, to today; from 1 January 2015
+   * without a billing date.
    */
   pickerBounds(): PickerBounds {
     const now = this.#deps.clock.now();
     const lastDay = startOfDay(now);
-    const billed = billingInstant(this.invoice);
-    let firstDay = earliestReceipt();
-    if (billed !== null) {
-      const first = new Date(billed.getTime() - dayMs);
-      const midnight = startOfDay(first);
-      firstDay = midnight.getTime() === first.getTime() ? midnight : addDays(midnight, 1);
-    }
+    let firstDay = billingDay(this.invoice) ?? earliestReceipt();
     if (firstDay.getTime() > lastDay.getTime()) firstDay = lastDay;
     return { firstDay, lastDay };
   }
@@ -185,38 +197,14 @@ export class ChangeReceivedDateDialogState extends ScreenState<ChangeReceivedDat
       return;
     }
     this.setState({ submitting: true });
-    let status: number | null;
-    try {
-      status = (await this.#deps.invoiceManager.submitCRDate(request)).status;
-    } catch {
-      status = null;
-    }
-    if (status === 201) this.#storeReceipt(recdDttm, itemToRemove);
+    const rows = itemToRemove === this.invoice ? this.rows : [itemToRemove];
+    const outcome = await this.#deps.invoiceManager.confirmReceipt(request, recdDttm, rows);
     this.setState({ submitting: false });
+    // The toast outlives the pages it is shown over, so it is still there on the new home page.
+    const text = receiptOutcomeText(outcome);
+    if (text !== null) this.#deps.host.showToast(text, "long");
     this.#deps.host.replaceAll({ screen: "QOVAHome", screenIndex: 1 });
     // Normally gone with the old stack already; this only frees a dialog left behind.
     this.#deps.close();
-  }
-
-  /**
-   * The receipt row, then the invoice's rows of the open list (or the dialog's own row when
-   * the list no longer holds the invoice), and those rows leave the list. The stores are
-   * started in that order and not waited for.
-   */
-  #storeReceipt(recdDttm: Date, invoice: Result): void {
-    const { appPreferences, invoiceManager, invoicesHistoryDB, invoicesListDB } = this.#deps;
-    const rows = invoiceManager.currentInvoiceList?.d.results ?? [];
-    const own = rows.filter((row) => row.xblnr === invoice.xblnr);
-    const history = new InvoiceHistory({
-      userId: appPreferences.getCustomerId(),
-      invoiceNo: invoice.xblnr,
-      receivedDate: Utils.getDateTimeForLocalDB(recdDttm),
-    });
-    invoicesHistoryDB.saveInvoiceToHistory(history).catch(() => undefined);
-    invoicesListDB.saveRDateUpdatedInvoices(own.length > 0 ? own : [invoice]).catch(() => undefined);
-    if (own.length === 0) return;
-    let kept = 0;
-    for (const row of rows) if (row.xblnr !== invoice.xblnr) rows[kept++] = row;
-    rows.length = kept;
   }
 }

@@ -5,7 +5,8 @@ import "./buttons.css";
 export function ProgressBar() {
   return (
     <div className="qova-progress" role="status">
-      <IonSpinner name="circular" />
+      {/* The text beside it says what the spinner shows. */}
+      <IonSpinner name="circular" aria-hidden="true" />
       <span className="text-body1">Please wait..</span>
     </div>
   );

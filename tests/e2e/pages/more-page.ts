@@ -69,9 +69,19 @@ export class MorePage {
     await expect(this.logoutContent).toContainText("Are you sure you want to logout?");
   }
 
-  async confirmLogout(): Promise<AuthPage> {
+  /** Presses "Confirm" in the sign-out dialog; the home page then waits for the splash. */
+  async pressConfirmLogout(): Promise<void> {
     await this.askLogout();
     await this.logoutContent.getByRole("button", { name: "Confirm" }).click();
+  }
+
+  /** The home page's wait while it signs out. */
+  get signingOut() {
+    return this.page.getByLabel("Signing out");
+  }
+
+  async confirmLogout(): Promise<AuthPage> {
+    await this.pressConfirmLogout();
     const auth = new AuthPage(this.page);
     await expect(auth.loginButton).toBeVisible({ timeout: 10000 });
     return auth;

@@ -1,7 +1,16 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { dayCellName, monthsBetween, type CalendarDay } from "../calendar-day";
 import type { HomePage } from "./home-page";
 import { RendoItemsPage } from "./rendo-items-page";
 import { RendoReceiptDialog } from "./rendo-receipt-dialog";
+
+/** The part of an invoice row that the journeys read from the gateway's reply. */
+export interface InvoiceRow {
+  XBLNR: string;
+  FKDAT: string;
+  EST_DEL_DAT: string | null;
+  CHARG: string | null;
+}
 
 export interface ShownInvoice {
   invoiceNo: string;
@@ -17,6 +26,17 @@ export class RendoHomePage {
     const rendo = new RendoHomePage(home.page);
     await expect(rendo.filterBar).toBeVisible();
     return rendo;
+  }
+
+  /** Opens the tab and waits for its cards; gives the rows the gateway sent with them. */
+  static async openWithRows(home: HomePage): Promise<{ rendo: RendoHomePage; rows: InvoiceRow[] }> {
+    const reply = home.page.waitForResponse(
+      (r) => r.url().includes("/ZSD_QOVA_SRV/ES_INVOICELIST_MAT_ACK") && r.request().method() === "GET",
+    );
+    const rendo = await RendoHomePage.open(home);
+    const body = (await (await reply).json()) as { d: { results: InvoiceRow[] } };
+    await rendo.waitForCards();
+    return { rendo, rows: body.d.results };
   }
 
   get title(): Locator {
@@ -79,6 +99,27 @@ export class RendoHomePage {
   async chooseFilter(name: "All Invoices list" | "Date Range"): Promise<void> {
     await this.page.getByRole("button", { name: "Filter" }).click();
     await this.page.getByRole("menuitemradio", { name }).click();
+  }
+
+  /**
+   * Chooses "Date Range" and picks first to last in the picker, which opens on the month of
+   * `today`, and confirms with OK.
+   */
+  async pickRange(first: CalendarDay, last: CalendarDay, today: CalendarDay): Promise<void> {
+    await this.chooseFilter("Date Range");
+    await expect(this.page.getByRole("dialog", { name: "Select date range" })).toBeVisible();
+    // The picker's content; its buttons are not inside the toolkit's shadow window.
+    const picker = this.page.locator(".qova-drp");
+    const step = async (months: number) => {
+      const arrow = months < 0 ? "Previous month" : "Next month";
+      for (let i = 0; i < Math.abs(months); i++) await picker.getByRole("button", { name: arrow }).click();
+    };
+    await step(monthsBetween(today, first));
+    await picker.getByRole("button", { name: dayCellName(first), exact: true }).click();
+    await step(monthsBetween(first, last));
+    await picker.getByRole("button", { name: dayCellName(last), exact: true }).click();
+    await picker.getByRole("button", { name: "OK", exact: true }).click();
+    await expect(this.filterBar).toContainText("Date Range");
   }
 
   async openReceipt(invoiceNo: string): Promise<RendoReceiptDialog> {

@@ -7,8 +7,11 @@ import { RecordingLauncher } from "../../../platform/memory/recording-launcher";
 import { contactUnavailableText } from "../../../utils/contact-addresses";
 import { noCustomerId } from "../../../utils/app-preferences";
 import { DialogKinds } from "../../navigation/dialogs";
+import { createMemoryPlatform } from "../../../platform/memory/memory-platform";
 import { RecordingHost } from "../../navigation/recording-host";
+import type { ScreenHost } from "../../navigation/screen-host";
 import { HomeExtrasState, confirmLogout, sessionEndWaitMs } from "./home-extras.state";
+import { QOVAHomeState } from "./qova-home.state";
 
 const settings = {
   gatewayBaseUrl: "",
@@ -20,6 +23,13 @@ const settings = {
 };
 
 const kam = { PHONE: "+919800000001", EMAIL: "a", CC_EMAIL: "b", KAM_MAN_EMAIL: "c" };
+
+/** The home page under the More tab, on that tab. */
+function homePage(host: ScreenHost): QOVAHomeState {
+  const platform = createMemoryPlatform();
+  const userManager = { forceUpdateRes: null, forceUpdate: () => Promise.resolve(0) };
+  return new QOVAHomeState({ host, userManager, ...platform }, 2);
+}
 
 interface SetUpOptions {
   balance?: string | null;
@@ -49,8 +59,10 @@ function setUp({ balance = "1234567.50", kamDetails = kam, prefs, endSession }: 
   const clock = new ManualClock();
   const effects: string[] = [];
   const orderManager = registry.orderManager;
+  const home = homePage(host);
   const state = new HomeExtrasState({
     host,
+    home,
     orderManager,
     appPreferences: registry.appPreferences,
     launcher,
@@ -69,7 +81,7 @@ function setUp({ balance = "1234567.50", kamDetails = kam, prefs, endSession }: 
     effects.push(`replace with ${route.screen}`);
     replaceAll(route);
   };
-  return { state, host, launcher, clock, registry, store, effects };
+  return { state, home, host, launcher, clock, registry, store, effects };
 }
 
 describe("HomeExtrasState: the balance", () => {
@@ -91,8 +103,10 @@ describe("HomeExtrasState: the balance", () => {
     registry.orderManager.clearLedgerBalance();
     expect(state.snapshot.balance).toBe("12,34,567.5");
 
+    const freshHost = new RecordingHost();
     const fresh = new HomeExtrasState({
-      host: new RecordingHost(),
+      host: freshHost,
+      home: homePage(freshHost),
       orderManager: createRegistry({ settings, http: () => Promise.reject(new Error("none")) }).orderManager,
       appPreferences: registry.appPreferences,
       launcher: new RecordingLauncher(),
@@ -139,20 +153,37 @@ describe("HomeExtrasState: sign-out", () => {
     expect(host.dialogs).toHaveLength(2);
   });
 
-  it("leaves after a bounded wait when the server does not answer", async () => {
-    const { state, host, clock } = setUp({ endSession: () => new Promise<void>(() => undefined) });
+  it("while the server is slow the home page takes no taps, then leaves after a bounded wait", async () => {
+    const { state, home, host, clock } = setUp({ endSession: () => new Promise<void>(() => undefined) });
     const leaving = state.signOut();
     await Promise.resolve();
     expect(host.replaced).toEqual([]);
-    // Nothing else starts while leaving.
+    expect(home.snapshot.leavingTo).toBe("SplashScreen");
+    // Nothing else starts while leaving: no entry, no tab, no back key.
     state.openHistory();
     void state.askLogout();
+    home._onScreenTapped(0);
+    expect(home.onBackPressed()).toBe(true);
+    expect(home.onBackPressed()).toBe(true);
+    expect(home.snapshot.screenIndex).toBe(2);
     expect(host.pushes).toEqual([]);
     expect(host.dialogs).toEqual([]);
+    expect(host.snackBars).toEqual([]);
+    expect(host.exits).toEqual([]);
 
-    clock.advance(sessionEndWaitMs);
+    clock.advance(sessionEndWaitMs - 1);
+    await Promise.resolve();
+    expect(host.replaced).toEqual([]);
+    clock.advance(1);
     await leaving;
     expect(host.replaced).toEqual([{ screen: "SplashScreen" }]);
+  });
+
+  it("ends on the splash when the server's sign-out fails", async () => {
+    const { state, host, registry } = setUp({ endSession: () => Promise.reject(new Error("502")) });
+    await state.signOut();
+    expect(host.replaced).toEqual([{ screen: "SplashScreen" }]);
+    expect(registry.appPreferences.isLoggedIn).toBe(false);
   });
 });
 
@@ -164,9 +195,11 @@ describe("HomeExtrasState: switch customer", () => {
     expect(setUp({ prefs: manager }).state.snapshot.showSwitchCustomer).toBe(true);
   });
 
-  it("forgets the balance, empties the customer id and opens the customer list in place of every page", () => {
-    const { state, host, registry } = setUp({ prefs: manager });
-    state.switchCustomer();
+  it("forgets the balance, empties the customer id and opens the customer list in place of every page", async () => {
+    const { state, home, host, registry } = setUp({ prefs: manager });
+    const switching = state.switchCustomer();
+    expect(home.snapshot.leavingTo).toBe("KAMUsersList");
+    await switching;
 
     expect(registry.orderManager.getLedgerBalance.ledgerBalance).toBeNull();
     expect(registry.appPreferences.getCustomerId()).toBe("");
@@ -175,9 +208,9 @@ describe("HomeExtrasState: switch customer", () => {
     expect(host.replaced).toEqual([{ screen: "KAMUsersList" }]);
   });
 
-  it("does nothing for a customer", () => {
+  it("does nothing for a customer", async () => {
     const { state, host, registry } = setUp();
-    state.switchCustomer();
+    await state.switchCustomer();
     expect(host.replaced).toEqual([]);
     expect(registry.appPreferences.getCustomerId()).toBe("0000100001");
   });

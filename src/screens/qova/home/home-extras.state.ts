@@ -9,6 +9,7 @@ import { confirmLogout } from "./home-extras-logout-texts";
 import type { ScreenHost } from "../../navigation/screen-host";
 import { ScreenState } from "../../screen-state";
 import type { ServerSessionService, SessionPreferences } from "../../screen-services";
+import type { HomeLeaving } from "./qova-home.state";
 
 export { confirmLogout, logoutTexts } from "./home-extras-logout-texts";
 
@@ -46,6 +47,8 @@ export interface MoreOrderBook {
 
 export interface HomeExtrasDeps {
   host: ScreenHost;
+  /** The home page the tab stands on, which leaves for the splash or the customer list. */
+  home: HomeLeaving;
   orderManager: MoreOrderBook;
   appPreferences: Pick<SessionPreferences, "kAMUserFlag" | "saveCustomerId" | "clearAppPreferences">;
   launcher: UrlLauncher;
@@ -144,27 +147,32 @@ export class HomeExtrasState extends ScreenState<HomeExtrasSnapshot> {
   }
 
   /**
-   * Forgets the balance and every preference, asks the server to end its session (waiting
-   * at most `sessionEndWaitMs`), then the splash screen replaces every page.
+   * Forgets the balance and every preference (and with them everything kept for the
+   * customer), asks the server to end its session (waiting at most `sessionEndWaitMs`), then
+   * the splash screen replaces every page, however the server answers. The home page takes
+   * no taps meanwhile.
    */
   async signOut(): Promise<void> {
     if (this.snapshot.leaving) return;
     this.setState({ leaving: true });
-    const { orderManager, appPreferences, serverSession, host } = this.#deps;
-    orderManager.clearLedgerBalance();
-    appPreferences.clearAppPreferences();
-    // Waited for, so that a quick new sign-in is not undone by the old session's end arriving late.
-    await this.#boundedWait(serverSession.end());
-    host.replaceAll({ screen: "SplashScreen" });
+    const { orderManager, appPreferences, serverSession, home } = this.#deps;
+    await home.leaveFor({ screen: "SplashScreen" }, async () => {
+      orderManager.clearLedgerBalance();
+      appPreferences.clearAppPreferences();
+      // Waited for, so that a quick new sign-in is not undone by the old session's end arriving late.
+      await this.#boundedWait(serverSession.end());
+    });
   }
 
   /** Key account managers: no customer is chosen until one is picked in the list again. */
-  switchCustomer(): void {
+  async switchCustomer(): Promise<void> {
     if (this.snapshot.leaving || !this.snapshot.showSwitchCustomer) return;
     this.setState({ leaving: true });
-    this.#deps.orderManager.clearLedgerBalance();
-    this.#deps.appPreferences.saveCustomerId("");
-    this.#deps.host.replaceAll({ screen: "KAMUsersList" });
+    const { orderManager, appPreferences, home } = this.#deps;
+    await home.leaveFor({ screen: "KAMUsersList" }, async () => {
+      orderManager.clearLedgerBalance();
+      appPreferences.saveCustomerId("");
+    });
   }
 
   get #contactDeps() {

@@ -14,6 +14,7 @@ import {
 import { useState } from "react";
 import { useScreenHost, useServices, useSnapshot } from "../../navigation/page-context";
 import { HomeExtrasState, homeExtrasTexts as texts } from "./home-extras.state";
+import { useHomeLeaving } from "./home-leaving-context";
 import "./home-extras.css";
 
 // A bank: a pediment over three columns on a base.
@@ -24,8 +25,9 @@ const bank =
 export function HomeExtras() {
   const host = useScreenHost();
   const services = useServices();
+  const home = useHomeLeaving();
   // Made anew each time the tab is shown, so the records are taken again.
-  const [state] = useState(() => new HomeExtrasState({ ...services, host }));
+  const [state] = useState(() => new HomeExtrasState({ ...services, host, home }));
   const snapshot = useSnapshot(state);
   return (
     <>
@@ -73,7 +75,7 @@ export function HomeExtras() {
               <Entry
                 icon={swapHorizontal}
                 text={texts.switchCustomer}
-                onPress={() => state.switchCustomer()}
+                onPress={() => void state.switchCustomer()}
               />
             </div>
           )}

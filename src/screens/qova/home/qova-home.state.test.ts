@@ -92,3 +92,30 @@ describe("QOVAHomeState", () => {
     expect(exits).toEqual([0]);
   });
 });
+
+describe("QOVAHomeState leaving", () => {
+  it("takes no taps and no back key once leaving, then replaces every page, also when the work fails", async () => {
+    const host = new RecordingHost();
+    const { state } = home(host, 2);
+    let finish: () => void = () => undefined;
+    const leaving = state.leaveFor(
+      { screen: "SplashScreen" },
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    expect(state.snapshot.leavingTo).toBe("SplashScreen");
+    state._onScreenTapped(0);
+    expect(state.onBackPressed()).toBe(true);
+    expect(state.onBackPressed()).toBe(true);
+    // A second leave while the first runs goes nowhere.
+    await state.leaveFor({ screen: "KAMUsersList" }, () => Promise.resolve());
+    expect(state.snapshot.screenIndex).toBe(2);
+    expect(host.events).toEqual([]);
+    finish();
+    await leaving;
+    expect(host.replaced).toEqual([{ screen: "SplashScreen" }]);
+
+    const other = new RecordingHost();
+    await home(other).state.leaveFor({ screen: "KAMUsersList" }, () => Promise.reject(new Error("boom")));
+    expect(other.replaced).toEqual([{ screen: "KAMUsersList" }]);
+  });
+});

@@ -1,6 +1,7 @@
 // The home page: three tabs above a bottom bar, the update check on entry and the double
 // back press that ends the client.
 
+import type { Route } from "../../navigation/routes";
 import type { BackKeyHandler, ScreenHost } from "../../navigation/screen-host";
 import { ScreenState } from "../../screen-state";
 import { BackToExit } from "./back-to-exit";
@@ -16,17 +17,36 @@ export type HomeTabPage = (typeof homeTabs)[number]["page"];
 
 export interface QOVAHomeSnapshot {
   readonly screenIndex: number;
+  /**
+   * Where the page is leaving for (sign-out, a customer switch), null while it stays: until
+   * then it takes no taps and shows the wait.
+   */
+  readonly leavingTo: Route["screen"] | null;
+}
+
+/** What the wait over a leaving home page says to a screen reader. */
+export function leavingLabel(leavingTo: Route["screen"]): string {
+  return leavingTo === "SplashScreen" ? "Signing out" : "Switching customer";
+}
+
+/** How a tab leaves the home page for good (sign-out, customer switch). */
+export interface HomeLeaving {
+  /**
+   * From now on the page takes no taps and no back key; `work` runs, and whatever it does,
+   * failing included, `route` then replaces every page. A second call does nothing.
+   */
+  leaveFor(route: Route, work: () => Promise<void>): Promise<void>;
 }
 
 export type QOVAHomeDeps = UpdateCheckDeps & { host: ScreenHost };
 
-export class QOVAHomeState extends ScreenState<QOVAHomeSnapshot> implements BackKeyHandler {
+export class QOVAHomeState extends ScreenState<QOVAHomeSnapshot> implements BackKeyHandler, HomeLeaving {
   readonly updateCheck: UpdateCheckState;
   readonly #host: ScreenHost;
   readonly #backToExit: BackToExit;
 
   constructor(deps: QOVAHomeDeps, screenIndex: number) {
-    super({ screenIndex: clampTab(screenIndex) });
+    super({ screenIndex: clampTab(screenIndex), leavingTo: null });
     this.#host = deps.host;
     this.updateCheck = new UpdateCheckState(deps);
     this.#backToExit = new BackToExit(deps.host);
@@ -47,11 +67,25 @@ export class QOVAHomeState extends ScreenState<QOVAHomeSnapshot> implements Back
   }
 
   _onScreenTapped(index: number): void {
+    if (this.snapshot.leavingTo !== null) return;
     this.setState({ screenIndex: clampTab(index) });
   }
 
   onBackPressed(): boolean {
+    // While leaving, the key is swallowed: the page it would end is on its way out.
+    if (this.snapshot.leavingTo !== null) return true;
     return this.#backToExit.onBackPressed();
+  }
+
+  async leaveFor(route: Route, work: () => Promise<void>): Promise<void> {
+    if (this.snapshot.leavingTo !== null) return;
+    this.setState({ leavingTo: route.screen });
+    try {
+      await work();
+    } catch {
+      // Leaving does not depend on it.
+    }
+    this.#host.replaceAll(route);
   }
 
   exitApp(): void {

@@ -10,7 +10,9 @@ import {
   useSnapshot,
 } from "../../navigation/page-context";
 import { lazyScreen } from "../../navigation/lazy-screen";
-import { QOVAHomeState, homeTabs, type HomeTabPage } from "./qova-home.state";
+import { ProgressBar } from "../../../utils/components/progress-bar";
+import { HomeLeavingContext } from "./home-leaving-context";
+import { QOVAHomeState, homeTabs, leavingLabel, type HomeTabPage } from "./qova-home.state";
 import "./qova-home.css";
 
 // Each tab's page is its own chunk, loaded when the tab is first shown.
@@ -50,15 +52,17 @@ export function QOVAHome({ screenIndex }: { screenIndex: number }) {
     return () => state.leave();
   }, [state]);
   const tab = homeTabs[snapshot.screenIndex] ?? homeTabs[0];
+  const { leavingTo } = snapshot;
+  const leaving = leavingTo !== null;
   return (
-    <>
-      <div className="qova-home-body">
+    <HomeLeavingContext.Provider value={state}>
+      <div className="qova-home-body" inert={leaving}>
         {/* A new key enters the tab's page afresh; the same tab keeps its page. */}
         <div className="ion-page" key={snapshot.screenIndex}>
           {tabPages[tab.page]()}
         </div>
       </div>
-      <IonFooter className="qova-tabbar-footer" ref={anchor}>
+      <IonFooter className="qova-tabbar-footer" ref={anchor} inert={leaving}>
         <nav className="qova-tabbar" role="tablist" aria-label="Home">
           {homeTabs.map((item, index) => (
             <button
@@ -75,6 +79,12 @@ export function QOVAHome({ screenIndex }: { screenIndex: number }) {
           ))}
         </nav>
       </IonFooter>
-    </>
+      {/* Over the whole page, tabs included, until the next page replaces it. */}
+      {leavingTo !== null && (
+        <section className="qova-home-leaving" aria-label={leavingLabel(leavingTo)}>
+          <ProgressBar />
+        </section>
+      )}
+    </HomeLeavingContext.Provider>
   );
 }

@@ -36,6 +36,16 @@ export interface SearchFields<R> {
   dateForms(record: R): readonly string[];
 }
 
+// Raised when the customer changes: every matcher then starts afresh.
+let preparedGeneration = 0;
+
+/** Forgets every prepared text (sign-out, another customer): they are made from its records. */
+export function forgetPreparedTexts(): void {
+  preparedGeneration += 1;
+  apiForms.clear();
+  dbForms.clear();
+}
+
 /** The query as it is compared: without its outer white space, lower-cased. */
 export function normaliseQuery(query: string): string {
   return query.trim().toLowerCase();
@@ -48,7 +58,8 @@ export function normaliseQuery(query: string): string {
 export class SearchMatcher<R extends object> {
   readonly #fields: SearchFields<R>;
   // The texts of a record joined by line breaks: one scan per record for a query that has none.
-  readonly #joined = new WeakMap<R, string>();
+  #joined = new WeakMap<R, string>();
+  #generation = preparedGeneration;
 
   constructor(fields: SearchFields<R>) {
     this.#fields = fields;
@@ -77,6 +88,10 @@ export class SearchMatcher<R extends object> {
   }
 
   #joinedOf(record: R): string {
+    if (this.#generation !== preparedGeneration) {
+      this.#generation = preparedGeneration;
+      this.#joined = new WeakMap();
+    }
     let joined = this.#joined.get(record);
     if (joined === undefined) {
       joined = this.textsOf(record).join("\n");
