@@ -4,6 +4,8 @@
 export type SapRecord = Record<string, string | null>;
 
 export const LOGIN_KEYS = ["USERNAME", "PASSWORD", "RETURNCODE"] as const;
+/** The most characters the sign-in entity's USERNAME property holds (its MaxLength). */
+export const USER_NAME_MAX_LENGTH = 132;
 
 export const APP_VERSION_KEYS = ["APP_ID", "CURRENT_VERSION"] as const;
 
