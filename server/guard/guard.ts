@@ -270,6 +270,11 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
           }
         }
         if (call === undefined) throw forbidden("The body is not the one of this call");
+        const typed = entity?.["USERNAME"];
+        // No name longer than the gateway's own field is counted, kept or sent on.
+        if (call.throttled === true && typeof typed === "string" && typed.length > USER_NAME_MAX_LENGTH) {
+          throw new Refusal(400, "The user name is too long");
+        }
         // The gateway gets exactly what was checked, whatever duplicate keys the text had.
         const text = JSON.stringify(body);
         request.body = typeof request.body === "string" ? text : Buffer.from(text);
@@ -279,8 +284,6 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
       if (call.throttled === true) {
         const typed = entity?.["USERNAME"];
         const userName = typeof typed === "string" ? typed : "";
-        // No name longer than the gateway's own field is counted, or kept.
-        if (userName.length > USER_NAME_MAX_LENGTH) throw new Refusal(400, "The user name is too long");
         const wait = await options.throttle.begin(userName, request.ip).catch(() => {
           throw new Refusal(503, "Sign-in is not possible right now");
         });
