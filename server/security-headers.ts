@@ -19,7 +19,9 @@ function frameSource(feedbackFormUrl: string): string {
   const url = parsed(feedbackFormUrl.trim(), THIS_ORIGIN);
   if (url === null || feedbackFormUrl.trim() === "") return "'none'";
   if (url.origin === THIS_ORIGIN) return "'self'";
-  return url.protocol === "https:" || url.protocol === "http:" ? url.origin : "'none'";
+  if (url.protocol !== "https:" && url.protocol !== "http:") return "'none'";
+  // An address without a scheme takes the page's: the host alone says the same in a policy.
+  return /^[\\/]{2}/.test(feedbackFormUrl.trim()) ? url.host : url.origin;
 }
 
 /** An address on `origin` as its path (so that the client knows it for its own); any other as it is. */

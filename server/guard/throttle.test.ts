@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { createServer } from "node:net";
 import type { ApiReply } from "../../src/managers/api-client";
 import type { FastifyInstance } from "fastify";
 import { request } from "node:http";
 import { USER_NAME_MAX_LENGTH } from "../../gateway/record-keys";
 import { GATEWAY_PASSWORD, TestBrowser, TestServers, received } from "./browser.fixture";
+import { hasRedis, startRedis, type TestRedis } from "./redis.fixture";
 import { MemoryCounters } from "./throttle";
 
 const tests = new TestServers();
@@ -217,46 +216,16 @@ describe("the sign-in throttle", () => {
   });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address !== null ? address.port : 0));
-    });
-  });
-}
-
-const hasRedis = spawnSync("redis-server", ["--version"]).status === 0;
-if (!hasRedis && process.env.CI) throw new Error("CI must install redis-server for the shared throttle test");
-
 describe.skipIf(!hasRedis)("the sign-in throttle shared through Redis", () => {
-  let redis: ChildProcess;
+  let redis: TestRedis | undefined;
   let url = "";
 
   beforeAll(async () => {
-    const port = await freePort();
-    redis = spawn(
-      "redis-server",
-      ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
-      {
-        stdio: "ignore",
-      },
-    );
-    url = `redis://127.0.0.1:${port}`;
-    // Ready once it answers a PING.
-    const { Redis } = await import("ioredis");
-    const probe = new Redis(url, { lazyConnect: true, retryStrategy: () => 50, maxRetriesPerRequest: null });
-    probe.on("error", () => undefined);
-    await probe.connect().catch(() => undefined);
-    await probe.ping();
-    probe.disconnect();
+    redis = await startRedis();
+    url = redis.url;
   });
 
-  afterAll(() => {
-    redis?.kill();
-  });
+  afterAll(() => redis?.stop());
 
   it("two instances see the same counts", async () => {
     const first = await server({ QOVA_REDIS_URL: url });

@@ -36,5 +36,7 @@ export function feedbackFrameAddress(setting: string): string | null {
  */
 export function feedbackFrameSandbox(address: string): string {
   const own = parsed(address)?.origin === THIS_ORIGIN;
-  return own ? "allow-scripts allow-forms allow-popups" : "allow-scripts allow-same-origin allow-forms allow-popups";
+  return own
+    ? "allow-scripts allow-forms allow-popups"
+    : "allow-scripts allow-same-origin allow-forms allow-popups";
 }
