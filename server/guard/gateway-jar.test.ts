@@ -55,15 +55,13 @@ describe("the gateway's cookies stay on the server", () => {
     expect(returnCode(await browser.signIn(A))).toBe("0");
     expect((await browser.orderList(A)).status).toBe(201);
 
-    // The first fetch of each session carries nothing, everything after it what the gateway set.
-    const sent = upstream.arrivals.map((a) => `${a.method} ${a.headers.cookie ?? ""}`);
-    expect(sent.map((line) => line.split(" ")[0])).toEqual(["GET", "GET", "POST", "GET", "POST"]);
-    expect([sent[0], sent[3]]).toEqual(["GET ", "GET "]);
-    for (const line of sent) expect(line).not.toMatch(/forged|stolen|sap-contextid|qova_session/);
-    for (const line of [sent[1], sent[2], sent[4]].map((l) => l?.replace(/^\w+ /, "GATEWAY "))) {
-      expect(line).toMatch(
-        /^GATEWAY SAP_SESSIONID_QOV_100=[\w-]+; sap-usercontext=sap-client=100; MYSAPSSO2=/,
-      );
+    // The first fetch carries nothing, everything after it what the gateway set for this browser.
+    const [first, ...later] = upstream.arrivals.map((a) => a.headers.cookie);
+    expect(first).toBeUndefined();
+    expect(later).toHaveLength(4);
+    for (const line of later) {
+      expect(line).not.toMatch(/forged|stolen|sap-contextid|qova_session/);
+      expect(line).toMatch(/^SAP_SESSIONID_QOV_100=[\w-]+; sap-usercontext=sap-client=100; MYSAPSSO2=/);
       expect(line).toContain(TICKET);
     }
     // The browser still holds only what it had, and the server's own cookie.
@@ -71,28 +69,25 @@ describe("the gateway's cookies stay on the server", () => {
     expect(browser.cookies.get("SAP_SESSIONID_QOV_100")).toBe("stolen");
   });
 
-  it("gives two browsers two gateway sessions, and a sign-in a fresh one", async () => {
+  it("gives two browsers two gateway sessions; a sign-in keeps the browser's, a sign-out ends it", async () => {
     const { app, upstream } = await tests.proxied();
     const sessionOf = (index: number) =>
       /SAP_SESSIONID_QOV_100=([\w-]+)/.exec(upstream.arrivals[index]?.headers.cookie ?? "")?.[1];
     const [one, other] = [new TestBrowser(app), new TestBrowser(app)];
     for (const browser of [one, other, one, other]) await fetchToken(browser);
-    expect(sessionOf(2)).toBeDefined();
+    const own = sessionOf(2);
+    expect(own).toBeDefined();
     expect(sessionOf(3)).toBeDefined();
-    expect(sessionOf(2)).not.toBe(sessionOf(3));
+    expect(own).not.toBe(sessionOf(3));
 
-    const before = sessionOf(2);
     expect(returnCode(await one.signIn(A))).toBe("0");
-    const count = upstream.arrivals.length;
+    expect((await one.orderList(A)).status).toBe(201);
+    const signedIn = upstream.arrivals.length;
+    expect(sessionOf(signedIn - 1), "the order list, signed in").toBe(own);
+
+    expect((await one.fetch("/session", { method: "DELETE" })).status).toBe(204);
     await fetchToken(one);
-    expect(
-      upstream.arrivals[count]?.headers.cookie,
-      "the first fetch of the signed-in session",
-    ).toBeUndefined();
-    await one.orderList(A);
-    expect(upstream.arrivals.slice(count + 1).every((a) => !a.headers.cookie?.includes(before ?? "-"))).toBe(
-      true,
-    );
+    expect(upstream.arrivals[signedIn]?.headers.cookie, "the first fetch after the sign-out").toBeUndefined();
   });
 
   it("seals a jar at its limit into a cookie a browser keeps", async () => {

@@ -146,10 +146,15 @@ export class Sessions {
     if (typeof sealedAt === "number" && this.#now() / 1000 - sealedAt > RESEAL_AFTER_S) session.touch();
   }
 
-  /** A signed-in session with an id of its own: nothing of the session before it is kept. */
+  /**
+   * A signed-in session with an id of its own. Only the browser's gateway cookies are kept: the
+   * client's next calls may already be on their way with the token of that gateway session.
+   */
   open(request: FastifyRequest, who: SessionUser): void {
+    const jar = this.gatewayCookies(request);
     this.#begin(request);
     const session = request.session;
+    if (jar !== undefined) session.set("gateway", jar);
     session.set("user", who.user);
     session.set("role", who.role);
     this.#checked.set(request, Promise.resolve(who));
