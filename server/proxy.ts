@@ -209,8 +209,11 @@ export async function registerGatewayProxy(app: FastifyInstance, options: ProxyO
           answer = await upstream.open({ method: post ? "POST" : "GET", path: request.url, headers, body });
         } catch (error) {
           if (error instanceof GatewayDropped) {
-            // The simulated lost connection reaches the browser as one.
+            // The simulated lost connection reaches the browser as one. A bare close would have
+            // Chromium send a POST again, unseen, on another kept-alive connection (a real
+            // gateway's drop reaches it as a 502): after a line break it gives up, as on a drop.
             reply.hijack();
+            reply.raw.socket?.end("\r\n");
             reply.raw.destroy();
             return reply;
           }

@@ -28,7 +28,7 @@ export class MemoryRevocations implements Revocations {
     this.#until.set(id, now + ttlMs);
     if (this.#until.size <= this.limit) return;
     for (const [key, until] of this.#until) if (until <= now) this.#until.delete(key);
-    // Still full: the oldest revocations go first, as their seals are the nearest to expiring.
+    // Still full: the earliest revocations go first.
     for (const key of this.#until.keys()) {
       if (this.#until.size <= this.limit) break;
       this.#until.delete(key);

@@ -83,10 +83,6 @@ export class Sessions {
     this.#now = options.now ?? Date.now;
   }
 
-  get revocations(): Revocations {
-    return this.options.revocations;
-  }
-
   /**
    * The signed-in user of the request, or null for no, a forged, a foreign, an expired, a
    * revoked or an anonymous seal; a seal that no longer counts is emptied. Asked once per

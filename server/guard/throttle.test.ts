@@ -106,6 +106,28 @@ describe("the sign-in throttle", () => {
     expect(upstream.arrivals.filter((a) => a.method === "POST" && a.path === LOGIN)).toHaveLength(5);
   });
 
+  it("counts a sign-in the mounted simulator drops, which reaches the browser as no reply at all", async () => {
+    const app = await server({ QOVA_ALLOWED_HOSTS: "" });
+    const base = await app.listen({ port: 0, host: "127.0.0.1" });
+    const host = new URL(base).host;
+    await app.inject({
+      method: "POST",
+      url: "/__sim/faults",
+      headers: { host, "content-type": "application/json" },
+      payload: JSON.stringify({ entitySet: "ES_CRM_LOGIN", method: "POST", drop: true, times: 5 }),
+    });
+    const browser = new TestBrowser(app, host);
+    const token = await browser.token();
+    const post = (password: string) =>
+      fetch(`${base}${LOGIN}`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-csrf-token": token, cookie: browser.cookieHeader },
+        body: JSON.stringify({ d: { USERNAME: "0000100001", PASSWORD: password } }),
+      });
+    for (let i = 0; i < 5; i++) await expect(post("wrong")).rejects.toThrow();
+    expect((await post("demo123")).status).toBe(429);
+  });
+
   it("a right guess whose browser left before the answer neither signs in nor clears the count", async () => {
     const { app, gateway } = await tests.proxied({ QOVA_ALLOWED_HOSTS: "" });
     const base = new URL(await app.listen({ port: 0, host: "127.0.0.1" }));
