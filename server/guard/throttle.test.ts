@@ -22,6 +22,20 @@ async function fault(gateway: FastifyInstance, body: Record<string, unknown>): P
   expect(reply.statusCode).toBe(204);
 }
 
+/** Sign-ins of 0000100001 over real HTTP, with the browser's token and cookies. */
+async function signInOver(
+  base: string,
+  browser: TestBrowser,
+): Promise<(password: string) => Promise<Response>> {
+  const token = await browser.token();
+  return (password) =>
+    fetch(`${base}${LOGIN}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-csrf-token": token, cookie: browser.cookieHeader },
+      body: JSON.stringify({ d: { USERNAME: "0000100001", PASSWORD: password } }),
+    });
+}
+
 const returnCode = (reply: ApiReply) => (reply.body as { d?: { RETURNCODE?: string } }).d?.RETURNCODE;
 
 async function loginPosts(gateway: FastifyInstance): Promise<number> {
@@ -88,14 +102,7 @@ describe("the sign-in throttle", () => {
   it("counts every attempt the gateway received, whatever it answered and however it ended", async () => {
     const { app, gateway, upstream } = await tests.proxied({ QOVA_ALLOWED_HOSTS: "" });
     const base = await app.listen({ port: 0, host: "127.0.0.1" });
-    const browser = new TestBrowser(app, new URL(base).host);
-    const token = await browser.token();
-    const post = (password: string) =>
-      fetch(`${base}${LOGIN}`, {
-        method: "POST",
-        headers: { "content-type": "application/json", "x-csrf-token": token, cookie: browser.cookieHeader },
-        body: JSON.stringify({ d: { USERNAME: "0000100001", PASSWORD: password } }),
-      });
+    const post = await signInOver(base, new TestBrowser(app, new URL(base).host));
     await fault(gateway, { entitySet: "ES_CRM_LOGIN", method: "POST", status: 500, times: 2 });
     await fault(gateway, { entitySet: "ES_CRM_LOGIN", method: "POST", drop: true, times: 2 });
     for (let i = 0; i < 2; i++) expect((await post("wrong")).status).toBe(500);
@@ -116,14 +123,7 @@ describe("the sign-in throttle", () => {
       headers: { host, "content-type": "application/json" },
       payload: JSON.stringify({ entitySet: "ES_CRM_LOGIN", method: "POST", drop: true, times: 5 }),
     });
-    const browser = new TestBrowser(app, host);
-    const token = await browser.token();
-    const post = (password: string) =>
-      fetch(`${base}${LOGIN}`, {
-        method: "POST",
-        headers: { "content-type": "application/json", "x-csrf-token": token, cookie: browser.cookieHeader },
-        body: JSON.stringify({ d: { USERNAME: "0000100001", PASSWORD: password } }),
-      });
+    const post = await signInOver(base, new TestBrowser(app, host));
     for (let i = 0; i < 5; i++) await expect(post("wrong")).rejects.toThrow();
     expect((await post("demo123")).status).toBe(429);
   });
