@@ -1,4 +1,5 @@
-// Recorded requests never hold the service password or a user's password.
+// Recorded requests never hold the service password, a user's password, a cookie's value or
+// the guarding server's own headers: the control interface must not hand out what opens a session.
 import type { FastifyRequest } from "fastify";
 import type { RecordedRequest } from "./gateway-state";
 import { isObject, type ParsedBody } from "./request-body";
@@ -8,9 +9,29 @@ export const REDACTED = "[redacted]";
 // "sap-password" is the application server's own logon parameter.
 const SECRET_KEYS: ReadonlySet<string> = new Set(["password", "sap-password"]);
 
+// The server in front marks its own requests with headers of this prefix.
+const SERVER_HEADER = /^x-qova-/i;
+
+/** Every cookie of a Cookie header by name, its value redacted. */
+function redactCookies(header: string): string {
+  return header
+    .split(";")
+    .map((part) => part.trim())
+    .filter((part) => part !== "")
+    .map((part) => `${part.split("=")[0]?.trim() ?? ""}=${REDACTED}`)
+    .join("; ");
+}
+
 export function redactHeaders(headers: FastifyRequest["headers"]): RecordedRequest["headers"] {
-  const copy: RecordedRequest["headers"] = { ...headers };
-  if (copy["authorization"] !== undefined) copy["authorization"] = REDACTED;
+  const copy: RecordedRequest["headers"] = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const lower = name.toLowerCase();
+    if (value === undefined) continue;
+    if (lower === "cookie") copy[name] = [value].flat().map(redactCookies).join("; ");
+    else if (lower === "authorization" || lower === "proxy-authorization" || SERVER_HEADER.test(lower)) {
+      copy[name] = REDACTED;
+    } else copy[name] = value;
+  }
   return copy;
 }
 

@@ -159,7 +159,38 @@ describe("recorded requests", () => {
         method: "POST",
         path: `${QOVA}/ES_CRM_LOGIN`,
         body: { d: { USERNAME: "0000100001", PASSWORD: "[redacted]" } },
-        headers: expect.objectContaining({ cookie: session.cookie, "x-csrf-token": session.token }),
+        headers: expect.objectContaining({
+          cookie: "SAP_SESSIONID_QOV_100=[redacted]",
+          "x-csrf-token": session.token,
+        }),
+      }),
+    ]);
+  });
+
+  it("keep every cookie by its name only, and no header of the server in front", async () => {
+    await app.inject({
+      method: "GET",
+      url: `${QOVA}/ES_CRM_LOGIN`,
+      headers: {
+        authorization: AUTH,
+        cookie: "SAP_SESSIONID_QOV_100=s3ss10n; qova_session=se4led%3Bn0nce; MYSAPSSO2=t1cket",
+        "x-qova-guard": "p4ss",
+        "X-Qova-Other": "p4ss",
+        "proxy-authorization": "Basic p4ss",
+        accept: "application/json",
+      },
+    });
+    const recorded = await app.inject({ method: "GET", url: "/__sim/requests" });
+    expect(recorded.body).not.toMatch(/s3ss10n|se4led|t1cket|p4ss/);
+    expect(json(recorded)).toEqual([
+      expect.objectContaining({
+        headers: expect.objectContaining({
+          cookie: "SAP_SESSIONID_QOV_100=[redacted]; qova_session=[redacted]; MYSAPSSO2=[redacted]",
+          "x-qova-guard": "[redacted]",
+          "x-qova-other": "[redacted]",
+          "proxy-authorization": "[redacted]",
+          accept: "application/json",
+        }),
       }),
     ]);
   });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { existsSync, mkdtempSync, readFileSync, writeFileSync, mkdirSync } from "node:fs";
 import { createServer, request, type IncomingHttpHeaders, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { connect, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -109,7 +109,7 @@ describe("server", () => {
     await app.close();
   });
 
-  it("proxies /sap/ to a real gateway and binds its cookies to this origin", async () => {
+  it("proxies /sap/ to a real gateway and keeps its cookies on the server", async () => {
     const upstream = await buildGateway({ servicePassword: secret });
     upstream.addHook("onSend", async (_request, reply, payload) => {
       const cookies = reply.getHeader("set-cookie");
@@ -126,9 +126,8 @@ describe("server", () => {
     const token = await fetch(base + TOKEN_PATH, { headers: { "x-csrf-token": "Fetch" } });
     expect(token.status).toBe(200);
     const cookies = token.headers.getSetCookie();
-    expect(cookies.some((c) => c.startsWith("SAP_SESSIONID_QOV_100="))).toBe(true);
-    expect(cookies.join("\n")).not.toMatch(/domain=|samesite=none/i);
-    expect(cookies.every((c) => /; HttpOnly; SameSite=Strict$/.test(c))).toBe(true);
+    expect(cookies.map((c) => c.split("=")[0])).toEqual(["qova_session"]);
+    expect(cookies[0]).toMatch(/; HttpOnly; SameSite=Strict$/);
 
     const login = await fetch(base + TOKEN_PATH, {
       method: "POST",
@@ -141,10 +140,10 @@ describe("server", () => {
     });
     expect(login.status).toBe(201);
     expect(((await login.json()) as { d: { RETURNCODE: string } }).d.RETURNCODE).toBe("0");
-    expect(login.headers.getSetCookie().some((c) => c.startsWith("qova_session="))).toBe(true);
+    expect(login.headers.getSetCookie().map((c) => c.split("=")[0])).toEqual(["qova_session"]);
   });
 
-  it("forwards only the client's headers and the gateway's cookies, with its own authorization and SAP client", async () => {
+  it("forwards only the client's headers, no cookie of the browser's, its own authorization and SAP client", async () => {
     const gateway = await fakeGateway((_req, res) => {
       res.writeHead(200, {
         "content-type": "application/json",
@@ -153,6 +152,7 @@ describe("server", () => {
         "access-control-allow-origin": "*",
         "x-powered-by": "gateway",
         "www-authenticate": 'Basic realm="SAP"',
+        "set-cookie": ["SAP_SESSIONID_QOV_100=fromgw; path=/", "MYSAPSSO2=ticket; path=/"],
       });
       res.end('{"d":{"results":[]}}');
     });
@@ -169,20 +169,26 @@ describe("server", () => {
       cookie: "SAP_SESSIONID_QOV_100=abc; sap-usercontext=sap-client=100; tracker=1; qova_session=x",
     });
     expect(reply.status).toBe(200);
-    expect(Object.keys(reply.headers)).not.toEqual(expect.arrayContaining(["location"]));
     for (const name of ["location", "access-control-allow-origin", "x-powered-by", "www-authenticate"]) {
       expect(reply.headers[name], name).toBeUndefined();
     }
     expect(reply.headers["x-csrf-token"]).toBe("T1");
     expect(reply.headers["cache-control"]).toBe("no-store");
+    const kept = [reply.headers["set-cookie"] ?? []].flat();
+    expect(kept.map((c) => c.split("=")[0])).toEqual(["qova_session"]);
+    expect(kept.join()).not.toMatch(/fromgw|ticket/);
 
     const sent = gateway.seen[0]?.headers ?? {};
     expect(sent["authorization"]).toBe("Basic " + Buffer.from(`QOVA_SVC:${secret}`).toString("base64"));
     expect(sent["sap-client"]).toBe("300");
-    expect(sent["cookie"]).toBe("SAP_SESSIONID_QOV_100=abc; sap-usercontext=sap-client=100");
+    expect(sent["cookie"]).toBeUndefined();
     for (const name of ["x-http-method", "x-forwarded-for", "x-forwarded-host"]) {
       expect(sent[name], name).toBeUndefined();
     }
+    // The next request of the same browser brings the gateway's own cookies back, and only those.
+    const session = kept[0]?.split(";")[0] ?? "";
+    await raw(base, TOKEN_PATH, { "x-csrf-token": "Fetch", cookie: `${session}; MYSAPSSO2=forged` });
+    expect(gateway.seen[1]?.headers["cookie"]).toBe("SAP_SESSIONID_QOV_100=fromgw; MYSAPSSO2=ticket");
   });
 
   it("keeps the gateway's challenges, pages and redirects from the browser", async () => {
@@ -354,8 +360,8 @@ describe("server", () => {
     const token = await app.inject({ url: TOKEN_PATH, headers: { ...headers, "x-csrf-token": "Fetch" } });
     expect(token.headers["strict-transport-security"]).toBe("max-age=31536000");
     const cookies = [token.headers["set-cookie"]].flat().map(String);
-    expect(cookies.length).toBeGreaterThan(0);
-    expect(cookies.every((c) => c.endsWith("; Secure"))).toBe(true);
+    expect(cookies.map((c) => c.split("=")[0])).toEqual(["qova_session"]);
+    expect(cookies.every((c) => c.includes("; Secure;"))).toBe(true);
     // Without the setting the same headers count for nothing.
     const direct = await buildServer({ config: injectable(), env: {} });
     const plain = await direct.inject({ url: TOKEN_PATH, headers: { ...headers, "x-csrf-token": "Fetch" } });
@@ -379,5 +385,116 @@ describe("server", () => {
     });
     expect(reply.statusCode).toBe(413);
     await app.close();
+  });
+
+  it("puts the security headers and Vary on every reply: a bad URL, an unknown host, a broken request, a stop", async () => {
+    const app = await buildServer({
+      config: injectable({ QOVA_ALLOWED_HOSTS: "" }),
+      env: { QOVA_SIM_CONTROL: "1" },
+    });
+    const base = await listen(app);
+    const secured = (text: string) =>
+      [
+        "content-security-policy: default-src 'self'",
+        "x-content-type-options: nosniff",
+        "referrer-policy: no-referrer",
+      ].every((line) => text.toLowerCase().includes(line));
+    for (const [path, headers, status] of [
+      ["/%", {}, 400],
+      ["/sap/opu/odata/sap/ZSD_QOVA_SRV/ES_CRM_LOG%", {}, 400],
+      ["/%73ap/opu/odata/sap/ZSD_QOVA_SRV/ES_CRM_LOGIN", {}, 400],
+      ["/config.json", { host: "rebound.example" }, 421],
+      ["/nothing-here", {}, 404],
+    ] as const) {
+      const reply = await raw(base, path, headers);
+      expect(reply.status, path).toBe(status);
+      const lines = Object.entries(reply.headers).map(([name, value]) => `${name}: ${String(value)}`);
+      expect(secured(lines.join("\n")), path).toBe(true);
+      expect(reply.headers["vary"], path).toBe("accept-encoding");
+    }
+
+    const { port } = new URL(base);
+    const host = `127.0.0.1:${port}`;
+    /** Raw bytes on one connection, the next after `gapMs`; everything that comes back until it closes. */
+    const exchange = (texts: string[], gapMs: number, meanwhile?: () => void) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), "127.0.0.1", () => {
+          texts.forEach((text, i) => setTimeout(() => socket.write(text), i * gapMs));
+          meanwhile?.();
+        });
+        let got = "";
+        socket.on("data", (chunk) => (got += chunk.toString("latin1")));
+        socket.once("close", () => resolve(got));
+        socket.once("error", reject);
+      });
+    const broken = await exchange([`GET / HTTP/1.1\r\nHost: ${host}\r\nno colon here\r\n\r\n`], 0);
+    expect(broken).toMatch(/^HTTP\/1\.1 400 /);
+    expect(secured(broken)).toBe(true);
+
+    // A request that arrives on a busy connection while the server stops.
+    await app.inject({
+      method: "POST",
+      url: "/__sim/faults",
+      headers: { host, "content-type": "application/json" },
+      payload: { entitySet: "ES_CRM_LOGIN", delayMs: 400 },
+    });
+    const slow = `GET ${TOKEN_PATH} HTTP/1.1\r\nHost: ${host}\r\nx-csrf-token: Fetch\r\n\r\n`;
+    const late = `GET /healthz HTTP/1.1\r\nHost: ${host}\r\n\r\n`;
+    const stopped = await exchange([slow, late], 200, () => setTimeout(() => void app.close(), 100));
+    const [first = "", second = ""] = stopped.split(/(?=HTTP\/1\.1 )/);
+    expect(first).toMatch(/^HTTP\/1\.1 200 /);
+    expect(second).toMatch(/^HTTP\/1\.1 503 /);
+    expect(secured(second)).toBe(true);
+  });
+
+  it("says Vary: Accept-Encoding on every reply that could come compressed", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "qova-dist-"));
+    mkdirSync(join(dist, "assets"));
+    writeFileSync(join(dist, "index.html"), `<!doctype html><title>QOVA</title>${" ".repeat(2000)}`);
+    writeFileSync(join(dist, "assets", "index-DKdmzoIR.js"), `console.log(${"'qova'+".repeat(3000)}1);`);
+    await precompress(dist);
+    const app = await buildServer({ config: injectable(), staticDir: dist, env: {} });
+    for (const [url, accept] of [
+      ["/assets/index-DKdmzoIR.js", "br"],
+      ["/assets/index-DKdmzoIR.js", "gzip"],
+      ["/assets/index-DKdmzoIR.js", "identity"],
+      ["/", "br"],
+      ["/config.json", "gzip"],
+      ["/demo/feedback-form/", "gzip"],
+      [TOKEN_PATH, "gzip"],
+    ] as const) {
+      const reply = await app.inject({
+        url,
+        headers: { "accept-encoding": accept, "x-csrf-token": "Fetch" },
+      });
+      expect(reply.statusCode, url).toBe(200);
+      expect(reply.headers["vary"], `${url} ${accept}`).toBe("accept-encoding");
+    }
+    await app.close();
+  });
+
+  it("frames the feedback form by its path when it lies on this origin, and names its origin in frame-src", async () => {
+    const settings = async (url: string, host = "localhost:80") => {
+      const app = await buildServer({
+        config: injectable({ QOVA_FEEDBACK_FORM_URL: url, QOVA_ALLOWED_HOSTS: host }),
+        env: {},
+      });
+      const reply = await app.inject({ url: "/config.json", headers: { host } });
+      await app.close();
+      const frameSrc = /frame-src ([^;]+);/.exec(String(reply.headers["content-security-policy"]))?.[1];
+      return [(reply.json() as { feedbackFormUrl: string }).feedbackFormUrl, frameSrc];
+    };
+    expect(await settings("http://localhost/feedback/?a=1")).toEqual(["/feedback/?a=1", "http://localhost"]);
+    expect(await settings("https://qova.example/f/", "qova.example")).toEqual([
+      "https://qova.example/f/",
+      "https://qova.example",
+    ]);
+    expect(await settings("https://forms.example/qova")).toEqual([
+      "https://forms.example/qova",
+      "https://forms.example",
+    ]);
+    expect(await settings("//forms.example/qova")).toEqual(["//forms.example/qova", "forms.example"]);
+    expect(await settings("/demo/feedback-form/")).toEqual(["/demo/feedback-form/", "'self'"]);
+    expect(await settings("java\tscript:alert(1)")).toEqual(["java\tscript:alert(1)", "'none'"]);
   });
 });

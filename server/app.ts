@@ -1,24 +1,34 @@
 // One origin for the built client, /config.json and the gateway (simulated or proxied),
 // with the guard in front of the gateway.
 import Fastify, {
+  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyHttpOptions,
 } from "fastify";
-import type { Server } from "node:http";
+import { STATUS_CODES, type Server } from "node:http";
+import type { Socket } from "node:net";
 import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import { basicAuthorization, checkGatewayUrl, clientConfig, type ServerConfig } from "./config";
 import { crmPortalPage, feedbackFormPage, feedbackFormScript, storePage } from "./demo-pages";
-import type { GatewaySend } from "./guard/gateway-reader";
-import { InternalPass, registerGuard, type Guard } from "./guard/guard";
+import { registerGuard, type Guard } from "./guard/guard";
+import { closeRedis, connectRedis } from "./guard/redis";
+import { pathKind } from "./guard/request-path";
+import { MemoryRevocations, RedisRevocations } from "./guard/revocations";
 import { randomSessionKey } from "./guard/session";
 import { MemoryCounters, RedisCounters, SignInThrottle } from "./guard/throttle";
 import { loggerOptions } from "./logging";
-import { registerGatewayProxy } from "./proxy";
-import { clientPolicy, demoPagePolicy, setSecurityHeaders } from "./security-headers";
-import { DEFAULT_SERVICE_PASSWORD, gatewayOptionsFromEnv, gatewayPlugin } from "../gateway/app";
+import { gatewayUpstream, registerGatewayProxy, registerSimulatorControl, simulatorUpstream } from "./proxy";
+import {
+  clientPolicy,
+  demoPagePolicy,
+  ownPath,
+  securityHeaders,
+  setEveryReplyHeaders,
+} from "./security-headers";
+import { buildGateway, DEFAULT_SERVICE_PASSWORD, gatewayOptionsFromEnv } from "../gateway/app";
 
 export interface ServerOptions {
   config: ServerConfig;
@@ -58,6 +68,9 @@ export async function buildServer({
   const authorization = basicAuthorization(config.serviceUser, password);
 
   const trust = config.trustProxy;
+  const policy = clientPolicy(config.feedbackFormUrl);
+  const plainReply = (reply: FastifyReply, status: number, text: string) =>
+    reply.code(status).type("text/plain; charset=utf-8").send(text);
   const serverOptions: FastifyHttpOptions<Server> = {
     logger: logger ? loggerOptions(env) : false,
     // A hop count trusts that many proxies in front of this server, nearest first.
@@ -66,10 +79,31 @@ export async function buildServer({
     requestTimeout: REQUEST_TIMEOUT_MS,
     // Checked every few seconds, so that a slow body is cut soon after its time is up.
     http: { headersTimeout: 15_000, requestTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 5_000 },
+    // Answered by the first hook instead, with the headers every reply carries.
+    return503OnClosing: false,
+    // A URL the router cannot decode never reaches a hook.
+    frameworkErrors: (_error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      setEveryReplyHeaders(request, reply, policy);
+      return plainReply(reply, 400, "Bad request");
+    },
+    // A request Node cannot even parse is answered on the bare socket.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      if (error.code === "ECONNRESET" || socket.destroyed) return;
+      const status =
+        error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+      const body = STATUS_CODES[status] ?? "Bad request";
+      const headers = {
+        ...securityHeaders(policy),
+        "content-type": "text/plain; charset=utf-8",
+        "content-length": String(body.length),
+        connection: "close",
+      };
+      const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+      if (socket.writable) socket.write(`HTTP/1.1 ${status} ${body}\r\n${lines.join("")}\r\n${body}`);
+      socket.destroy(error);
+    },
   };
   const app: FastifyInstance = Fastify(serverOptions);
-  const internal = new InternalPass();
-  const policy = clientPolicy(config.feedbackFormUrl);
 
   // DNS rebinding: a page elsewhere that resolves its own name to this address gets nothing.
   const namedHosts = config.allowedHosts === null ? null : new Set(config.allowedHosts);
@@ -85,45 +119,70 @@ export async function buildServer({
     }
     return boundHosts.hosts;
   };
+  let stopping = false;
+  app.addHook("preClose", async () => {
+    stopping = true;
+  });
   app.addHook("onRequest", async (request, reply) => {
-    if (internal.admits(request)) return undefined;
-    setSecurityHeaders(request, reply, policy);
-    // Absolute-form request lines are for proxies, which this server is not.
-    if (!request.raw.url?.startsWith("/")) return reply.code(400).type("text/plain").send("Bad request");
-    const host = request.headers.host?.toLowerCase();
-    if (host === undefined || !allowedHosts().has(host)) {
-      return reply.code(421).type("text/plain").send("Unknown host name");
+    setEveryReplyHeaders(request, reply, policy);
+    if (stopping) {
+      // Requests in flight finish; new ones go to another instance.
+      return reply
+        .header("connection", "close")
+        .code(503)
+        .type("application/json; charset=utf-8")
+        .send(
+          JSON.stringify({ error: "Service Unavailable", message: "Service Unavailable", statusCode: 503 }),
+        );
     }
+    // Absolute-form request lines are for proxies, which this server is not.
+    if (!request.raw.url?.startsWith("/")) return plainReply(reply, 400, "Bad request");
+    const host = request.headers.host?.toLowerCase();
+    if (host === undefined || !allowedHosts().has(host)) return plainReply(reply, 421, "Unknown host name");
+    // The path the guard judges is the one the router routes and the proxy forwards.
+    if (pathKind(request.url) === "refused") return plainReply(reply, 400, "Bad request");
     return undefined;
   });
 
-  let send: GatewaySend | null = null;
-  const throttle = new SignInThrottle(
-    config.redisUrl === null ? new MemoryCounters() : new RedisCounters(config.redisUrl),
-  );
-  app.addHook("onClose", async () => throttle.store.close());
+  // The simulator is an app of its own, behind the guard and the proxy like a real gateway.
+  const simulatorOptions = {
+    ...gatewayOptionsFromEnv(env),
+    serviceUser: config.serviceUser,
+    servicePassword: password,
+  };
+  const simulator = config.gatewayUrl ? null : await buildGateway(simulatorOptions);
+  const upstream =
+    simulator === null
+      ? gatewayUpstream({
+          gatewayUrl: config.gatewayUrl,
+          authorization,
+          sapClient: config.sapClient,
+          timeoutMs: config.gatewayTimeoutMs,
+        })
+      : simulatorUpstream(simulator, authorization);
+  const redis = config.redisUrl === null ? null : connectRedis(config.redisUrl);
+  const throttle = new SignInThrottle(redis === null ? new MemoryCounters() : new RedisCounters(redis));
+  app.addHook("onClose", async () => {
+    if (redis !== null) await closeRedis(redis);
+  });
   const guard = await registerGuard(app, {
-    internal,
     sessionKeys: config.sessionKeys ?? [randomSessionKey()],
     idleDays: config.sessionIdleDays,
+    maxDays: config.sessionMaxDays,
+    revocations: redis === null ? new MemoryRevocations() : new RedisRevocations(redis),
     throttle,
-    send: () => {
-      if (send === null) throw new Error("The gateway is not mounted yet");
-      return send;
-    },
-  });
-
-  // The service account never reaches a browser: the server signs every gateway request itself.
-  app.addHook("onRequest", async (request) => {
-    if (request.url.startsWith("/sap/")) request.headers.authorization = authorization;
+    send: upstream.send,
   });
 
   // After the guard, so that it reads the gateway's replies before they are compressed.
   await app.register(fastifyCompress, { global: true, encodings: ["br", "gzip"] });
 
-  app.get("/config.json", async (_request, reply) => {
+  app.get("/config.json", async (request, reply) => {
     reply.header("cache-control", "no-store");
-    return clientConfig(config);
+    const settings = clientConfig(config);
+    // A feedback form on this very origin is named by its path, so the client frames it as its own.
+    const feedbackFormUrl = ownPath(settings.feedbackFormUrl, `${request.protocol}://${request.host}`);
+    return { ...settings, feedbackFormUrl };
   });
   app.get("/healthz", async (_request, reply) => {
     reply.header("cache-control", "no-store");
@@ -135,41 +194,10 @@ export async function buildServer({
   app.get("/demo/store/", html(storePage, demoPagePolicy([], false)));
   app.get("/demo/crm-portal/", html(crmPortalPage, demoPagePolicy([], false)));
 
-  if (config.gatewayUrl) {
-    const proxy = {
-      gatewayUrl: config.gatewayUrl,
-      authorization,
-      sapClient: config.sapClient,
-      timeoutMs: config.gatewayTimeoutMs,
-    };
-    send = (await registerGatewayProxy(app, proxy)).send;
-  } else {
-    const options = {
-      ...gatewayOptionsFromEnv(env),
-      serviceUser: config.serviceUser,
-      servicePassword: password,
-    };
-    await gatewayPlugin(app, options);
-    // The guard's own reads of the simulator, in process.
-    send = async (request) => {
-      const reply = await app.inject({
-        method: request.method,
-        url: request.path,
-        headers: { ...request.headers, ...internal.headers() },
-        ...(request.body === undefined ? {} : { payload: request.body }),
-      });
-      const cookies = reply.headers["set-cookie"];
-      const token = reply.headers["x-csrf-token"];
-      const type = reply.headers["content-type"];
-      return {
-        status: reply.statusCode,
-        token: typeof token === "string" ? token : undefined,
-        contentType: typeof type === "string" ? type : null,
-        setCookies: cookies === undefined ? [] : Array.isArray(cookies) ? cookies : [cookies],
-        text: reply.body,
-      };
-    };
-    if (options.control === true) {
+  await registerGatewayProxy(app, { upstream, notSent: (request) => guard.notSent(request) });
+  if (simulator !== null) {
+    await registerSimulatorControl(app, simulator);
+    if (simulatorOptions.control === true) {
       // A reset of the simulator starts the guard afresh too, so journeys never inherit counts.
       app.addHook("onResponse", async (request, reply) => {
         if (request.method === "POST" && request.url === "/__sim/reset" && reply.statusCode < 300) {

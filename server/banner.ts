@@ -21,7 +21,9 @@ export function banner(address: string, config: ServerConfig): string {
       "  and no other instance opens them.",
     );
   }
-  if (config.redisUrl === null) lines.push("Sign-in throttle: counted in this server's memory.");
+  if (config.redisUrl === null) {
+    lines.push("Sign-in throttle and signed-out sessions: kept in this server's memory only.");
+  }
   lines.push("Stop with Ctrl+C.");
   return lines.join("\n");
 }

@@ -22,7 +22,9 @@ export interface ServerConfig {
   /** QOVA_SESSION_KEY; null: a random key per start. */
   sessionKeys: Buffer[] | null;
   sessionIdleDays: number;
-  /** QOVA_REDIS_URL: where the sign-in throttle counts live; null keeps them in memory. */
+  /** QOVA_SESSION_MAX_DAYS: a session ends this long after sign-in, however much it is used. */
+  sessionMaxDays: number;
+  /** QOVA_REDIS_URL: where the sign-in throttle's counts and the revoked sessions live; null keeps them in memory. */
   redisUrl: string | null;
   gatewayTimeoutMs: number;
   allowInsecureGateway: boolean;
@@ -79,6 +81,7 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Serve
             .filter(Boolean),
     sessionKeys: readSessionKeys(env.QOVA_SESSION_KEY),
     sessionIdleDays: positive("QOVA_SESSION_IDLE_DAYS", env.QOVA_SESSION_IDLE_DAYS, 30),
+    sessionMaxDays: positive("QOVA_SESSION_MAX_DAYS", env.QOVA_SESSION_MAX_DAYS, 30),
     redisUrl: text(env.QOVA_REDIS_URL) ?? null,
     gatewayTimeoutMs: positive(
       "QOVA_GATEWAY_TIMEOUT_MS",

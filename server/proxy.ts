@@ -1,31 +1,24 @@
-// Forwards the guard's admitted /sap/ requests to a real SAP Gateway, with the platform's
-// normal certificate validation: only the headers the client sends, the service account's
-// authorization, a fixed SAP client, and only the reply headers the client reads.
-import type { FastifyInstance, FastifyReply } from "fastify";
-import http, { type IncomingMessage } from "node:http";
+// Forwards the guard's admitted /sap/ requests to the gateway: a real SAP Gateway (with the
+// platform's normal certificate validation) or the simulator, held apart in its own app. Only
+// the headers the client sends go, with the gateway cookies the server keeps for the browser,
+// the service account's authorization and a fixed SAP client; only the reply headers the
+// client reads come back. The service account is added here and nowhere else.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import http from "node:http";
 import https from "node:https";
+import type { Socket } from "node:net";
+import type { Readable } from "node:stream";
 import { sapErrorBody } from "../gateway/sap-error";
-import type { GatewayRequest, GatewayResponse, GatewaySend } from "./guard/gateway-reader";
+import type { GatewayRequest, GatewaySend } from "./guard/gateway-reader";
 
-export interface ProxyOptions {
+export interface GatewayOptions {
   gatewayUrl: string;
   authorization: string;
   sapClient: string | null;
   timeoutMs: number;
 }
 
-// The gateway's own session cookies; anything else the browser holds stays here.
-const GATEWAY_COOKIE =
-  /^(SAP_SESSIONID_[A-Za-z0-9_]+|sap-usercontext|MYSAPSSO2|sap-XSRF_[A-Za-z0-9_]+|sap-contextid)$/;
 const READABLE_TYPE = /^(application\/(?:[\w.+-]+\+)?json|text\/plain)\b/i;
-
-/** The gateway's cookies out of a browser's Cookie header. */
-export function gatewayCookies(header: string | undefined): string[] {
-  return (header ?? "")
-    .split(";")
-    .map((part) => part.trim())
-    .filter((part) => GATEWAY_COOKIE.test(part.split("=")[0]?.trim() ?? ""));
-}
 
 /** Replies the client can read: JSON and plain text; anything else (an HTML page) is replaced. */
 function readable(contentType: string | null): boolean {
@@ -36,13 +29,27 @@ class GatewayTimeout extends Error {
   override name = "TimeoutError";
 }
 
-/** A reply of the gateway whose body is still arriving; the time-out runs until it has. */
+/** No connection to the gateway could be made: the request never left this server. */
+export class GatewayUnreachable extends Error {
+  override name = "GatewayUnreachable";
+
+  constructor(
+    message: string,
+    readonly timedOut: boolean,
+  ) {
+    super(message);
+  }
+}
+
+/** A reply of the gateway whose body may still be arriving; the time-out runs until it has. */
 interface UpstreamReply {
   status: number;
   token: string | undefined;
   contentType: string | null;
   setCookies: string[];
-  body: IncomingMessage;
+  /** The body's length, when it is known and the body is not encoded. */
+  contentLength: string | undefined;
+  body: Readable | Buffer;
 }
 
 export interface Upstream {
@@ -50,11 +57,29 @@ export interface Upstream {
   open(request: GatewayRequest): Promise<UpstreamReply>;
   /** The same request, its body read into text (within the same time-out). */
   send: GatewaySend;
-  close(): void;
+  close(): Promise<void>;
 }
 
-/** Requests to the gateway with the service account, over a pool of kept-alive connections. */
-export function gatewayUpstream(options: ProxyOptions): Upstream {
+function one(value: string | string[] | number | undefined): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+function list(value: string | string[] | number | undefined): string[] {
+  return value === undefined ? [] : Array.isArray(value) ? value : [String(value)];
+}
+
+function sender(open: Upstream["open"]): GatewaySend {
+  return async (request) => {
+    const { body, contentLength: _length, ...reply } = await open(request);
+    if (Buffer.isBuffer(body)) return { ...reply, text: body.toString("utf8") };
+    const chunks: Buffer[] = [];
+    for await (const chunk of body) chunks.push(chunk as Buffer);
+    return { ...reply, text: Buffer.concat(chunks).toString("utf8") };
+  };
+}
+
+/** Requests to a real gateway with the service account, over a pool of kept-alive connections. */
+export function gatewayUpstream(options: GatewayOptions): Upstream {
   const url = new URL(options.gatewayUrl);
   const secure = url.protocol === "https:";
   const transport = secure ? https : http;
@@ -81,34 +106,66 @@ export function gatewayUpstream(options: ProxyOptions): Upstream {
         () => outgoing.destroy(new GatewayTimeout("The gateway did not answer in time")),
         options.timeoutMs,
       );
+      // The request can have reached the gateway once a connection (and its TLS) stood.
+      let connected = false;
+      outgoing.once("socket", (socket: Socket) => {
+        if (!socket.connecting) connected = true;
+        else socket.once(secure ? "secureConnect" : "connect", () => (connected = true));
+      });
       outgoing.once("close", () => clearTimeout(timer));
       outgoing.once("error", (error) => {
         clearTimeout(timer);
-        reject(error);
+        reject(connected ? error : new GatewayUnreachable(error.message, error instanceof GatewayTimeout));
       });
       outgoing.once("response", (response) => {
         response.once("close", () => clearTimeout(timer));
-        const token = response.headers["x-csrf-token"];
         resolve({
           status: response.statusCode ?? 502,
-          token: typeof token === "string" ? token : undefined,
+          token: one(response.headers["x-csrf-token"]),
           contentType: response.headers["content-type"] ?? null,
           setCookies: response.headers["set-cookie"] ?? [],
+          contentLength:
+            response.headers["content-encoding"] === undefined
+              ? response.headers["content-length"]
+              : undefined,
           body: response,
         });
       });
       outgoing.end(body);
     });
 
-  const send: GatewaySend = async (request): Promise<GatewayResponse> => {
-    const reply = await open(request);
-    const chunks: Buffer[] = [];
-    for await (const chunk of reply.body) chunks.push(chunk as Buffer);
-    const { body: _body, ...rest } = reply;
-    return { ...rest, text: Buffer.concat(chunks).toString("utf8") };
-  };
+  return { open, send: sender(open), close: async () => agent.destroy() };
+}
 
-  return { open, send, close: () => agent.destroy() };
+/** The simulator dropped the connection, as a fault asked it to. */
+class GatewayDropped extends Error {
+  override name = "GatewayDropped";
+}
+
+/** Requests to the simulator, in this process, with the service account. */
+export function simulatorUpstream(simulator: FastifyInstance, authorization: string): Upstream {
+  const open = async (request: GatewayRequest): Promise<UpstreamReply> => {
+    let reply;
+    try {
+      reply = await simulator.inject({
+        method: request.method,
+        url: request.path,
+        headers: { ...request.headers, authorization },
+        ...(request.body === undefined ? {} : { payload: request.body }),
+      });
+    } catch (error) {
+      throw new GatewayDropped(error instanceof Error ? error.message : "No reply");
+    }
+    return {
+      status: reply.statusCode,
+      token: one(reply.headers["x-csrf-token"]),
+      contentType: one(reply.headers["content-type"]) ?? null,
+      setCookies: list(reply.headers["set-cookie"]),
+      contentLength: one(reply.headers["content-length"]),
+      body: reply.rawPayload,
+    };
+  };
+  return { open, send: sender(open), close: () => simulator.close() };
 }
 
 function sapError(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -118,10 +175,16 @@ function sapError(reply: FastifyReply, status: number, message: string): Fastify
     .send(JSON.stringify(sapErrorBody(message)));
 }
 
-/** Mounts the proxy; returns the gateway connection, which the guard uses for its own reads. */
-export async function registerGatewayProxy(app: FastifyInstance, options: ProxyOptions): Promise<Upstream> {
-  const upstream = gatewayUpstream(options);
-  app.addHook("onClose", async () => upstream.close());
+export interface ProxyOptions {
+  upstream: Upstream;
+  /** Told of an admitted request that could not be sent at all (no connection to the gateway). */
+  notSent?: (request: FastifyRequest) => void;
+}
+
+/** Mounts the /sap/ route, which forwards what the guard has let through. */
+export async function registerGatewayProxy(app: FastifyInstance, options: ProxyOptions): Promise<void> {
+  const { upstream } = options;
+  app.addHook("onClose", () => upstream.close());
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
@@ -136,24 +199,37 @@ export async function registerGatewayProxy(app: FastifyInstance, options: ProxyO
         if (post) headers["content-type"] = "application/json";
         const token = request.headers["x-csrf-token"];
         if (typeof token === "string") headers["x-csrf-token"] = token;
-        const cookies = gatewayCookies(request.headers.cookie);
-        if (cookies.length > 0) headers["cookie"] = cookies.join("; ");
+        // The guard has put the browser's kept gateway cookies here in place of the browser's own.
+        const cookies = request.headers.cookie;
+        if (cookies !== undefined && cookies !== "") headers["cookie"] = cookies;
         const body = post && Buffer.isBuffer(request.body) ? request.body.toString("utf8") : undefined;
 
         let answer: UpstreamReply;
         try {
           answer = await upstream.open({ method: post ? "POST" : "GET", path: request.url, headers, body });
         } catch (error) {
-          return error instanceof GatewayTimeout
+          if (error instanceof GatewayDropped) {
+            // The simulated lost connection reaches the browser as one. A bare close would have
+            // Chromium send a POST again, unseen, on another kept-alive connection (a real
+            // gateway's drop reaches it as a 502): after a line break it gives up, as on a drop.
+            reply.hijack();
+            reply.raw.socket?.end("\r\n");
+            reply.raw.destroy();
+            return reply;
+          }
+          if (error instanceof GatewayUnreachable) options.notSent?.(request);
+          const timedOut =
+            error instanceof GatewayTimeout || (error instanceof GatewayUnreachable && error.timedOut);
+          return timedOut
             ? sapError(reply, 504, "The gateway did not answer in time")
             : sapError(reply, 502, "The gateway did not answer");
         }
         if (answer.token !== undefined) reply.header("x-csrf-token", answer.token);
-        // The guard binds these to this origin before they leave.
+        // The guard keeps these on the server, in the browser's session.
         if (answer.setCookies.length > 0) reply.header("set-cookie", answer.setCookies);
         const usable = !(answer.status >= 300 && answer.status < 400) && readable(answer.contentType);
         if (!usable) {
-          answer.body.resume();
+          if (!Buffer.isBuffer(answer.body)) answer.body.resume();
           if (answer.status >= 300 && answer.status < 400) {
             return sapError(reply, 502, "The gateway answered with a redirect");
           }
@@ -165,14 +241,37 @@ export async function registerGatewayProxy(app: FastifyInstance, options: ProxyO
         }
         reply.code(answer.status);
         if (answer.contentType !== null) reply.type(answer.contentType);
-        const length = answer.body.headers["content-length"];
-        if (length !== undefined && answer.body.headers["content-encoding"] === undefined) {
-          reply.header("content-length", length);
-        }
+        if (answer.contentLength !== undefined) reply.header("content-length", answer.contentLength);
         // Passed on as it arrives; the guard reads its own copy on the side.
         return reply.send(answer.body);
       },
     });
   });
-  return upstream;
+}
+
+/** Mounts the simulator's control interface (/__sim/), passed on to the simulator as it is. */
+export async function registerSimulatorControl(
+  app: FastifyInstance,
+  simulator: FastifyInstance,
+): Promise<void> {
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
+    scope.route({
+      method: ["GET", "POST", "DELETE"],
+      url: "/__sim/*",
+      handler: async (request, reply) => {
+        const type = request.headers["content-type"];
+        const answer = await simulator.inject({
+          method: request.method as "GET" | "POST" | "DELETE",
+          url: request.url,
+          headers: type === undefined ? {} : { "content-type": type },
+          ...(Buffer.isBuffer(request.body) ? { payload: request.body } : {}),
+        });
+        const answerType = one(answer.headers["content-type"]);
+        if (answerType !== undefined) reply.type(answerType);
+        return reply.code(answer.statusCode).send(answer.statusCode === 204 ? undefined : answer.rawPayload);
+      },
+    });
+  });
 }

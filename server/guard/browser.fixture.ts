@@ -1,11 +1,11 @@
 // Test support: a browser of the client in front of a server app, through Fastify's inject:
 // it keeps the cookies it is given and makes the client's own calls with its ApiClient.
 import type { FastifyInstance } from "fastify";
-import { buildGateway } from "../../gateway/app";
 import { ApiClient, type ApiReply } from "../../src/managers/api-client";
 import type { FetchLike } from "../../src/platform/ports";
 import { buildServer, type QovaServer } from "../app";
 import { serverConfigFromEnv } from "../config";
+import { recordingGateway, type RecordingGateway } from "../recording-gateway.fixture";
 
 export const DEMO_PASSWORD = "demo123";
 
@@ -128,11 +128,11 @@ export function numbersOf(reply: ApiReply, list: string | null, key: string): st
 }
 
 export const TEST_SESSION_KEY = Buffer.alloc(32, 7).toString("base64");
-const GATEWAY_PASSWORD = "guard-test-pass";
+export const GATEWAY_PASSWORD = "guard-test-pass";
 
 /** Servers started by a test file, closed by its afterEach through `closeAll`. */
 export class TestServers {
-  readonly #started: FastifyInstance[] = [];
+  readonly #closers: (() => Promise<unknown>)[] = [];
 
   /** The server with the simulator mounted and its control interface on. */
   async mounted(env: Record<string, string> = {}): Promise<QovaServer> {
@@ -142,26 +142,36 @@ export class TestServers {
       ...env,
     });
     const app = await buildServer({ config, env: { QOVA_SIM_CONTROL: "1" } });
-    this.#started.push(app);
+    this.#closers.push(() => app.close());
     return app;
   }
 
-  /** The server proxying to a simulator of its own, whose records show exactly what reached it. */
-  async proxied(env: Record<string, string> = {}): Promise<{ app: QovaServer; gateway: FastifyInstance }> {
-    const gateway = await buildGateway({ servicePassword: GATEWAY_PASSWORD, control: true });
-    this.#started.push(gateway);
-    const url = await gateway.listen({ port: 0, host: "127.0.0.1" });
+  /**
+   * The server proxying to a stand-in gateway that records every request as it arrives
+   * (`upstream`), answered by a simulator of its own (`gateway`, with its control interface).
+   */
+  async proxied(
+    env: Record<string, string> = {},
+  ): Promise<{ app: QovaServer; gateway: FastifyInstance; upstream: RecordingGateway }> {
+    const upstream = await this.upstream();
     const app = await this.mounted({
-      QOVA_GATEWAY_URL: url,
+      QOVA_GATEWAY_URL: upstream.url,
       QOVA_ALLOW_INSECURE_GATEWAY: "1",
       QOVA_SERVICE_PASSWORD: GATEWAY_PASSWORD,
       ...env,
     });
-    return { app, gateway };
+    return { app, gateway: upstream.simulator, upstream };
+  }
+
+  /** A recording stand-in gateway with the service password of `proxied`, closed with the rest. */
+  async upstream(port = 0): Promise<RecordingGateway> {
+    const upstream = await recordingGateway(GATEWAY_PASSWORD, port);
+    this.#closers.push(() => upstream.close());
+    return upstream;
   }
 
   async closeAll(): Promise<void> {
-    await Promise.all(this.#started.splice(0).map((app) => app.close()));
+    await Promise.all(this.#closers.splice(0).map((close) => close()));
   }
 }
 

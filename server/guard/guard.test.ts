@@ -39,6 +39,8 @@ const managerOfBOnly = {
   body: { d: { KUNNR: KAM, NP_CUST_LIST: { results: [{ KUNNR: B, NAME: "Deccan Fabricators LLP" }] } } },
 };
 
+const returnCodeOf = (reply: ApiReply) => (reply.body as { d?: { RETURNCODE?: string } }).d?.RETURNCODE;
+
 async function browserFor(app: QovaServer, user: string | null): Promise<TestBrowser> {
   const browser = new TestBrowser(app);
   if (user !== null) {
@@ -101,7 +103,37 @@ const calls: [string, Send, boolean[], number][] = [
   ],
 ];
 
-describe("the guard in front of the simulator", () => {
+/** A server and what reached its gateway: the mounted simulator's records, or a stand-in's arrivals. */
+interface Behind {
+  app: QovaServer;
+  /** Where the simulator's control interface is. */
+  control: FastifyInstance;
+  /** The requests of that method and path the gateway has received so far. */
+  reached(method: string, path: string): Promise<number>;
+}
+
+const gateways: [string, () => Promise<Behind>][] = [
+  [
+    "the mounted simulator",
+    async () => {
+      const app = await server();
+      const reached = async (method: string, path: string) =>
+        (await received(app)).filter((r) => r.method === method && r.path === path).length;
+      return { app, control: app, reached };
+    },
+  ],
+  [
+    "a recording stand-in",
+    async () => {
+      const { app, gateway, upstream } = await proxied();
+      const reached = async (method: string, path: string) =>
+        upstream.arrivals.filter((a) => a.method === method && a.path.split("?")[0] === path).length;
+      return { app, control: gateway, reached };
+    },
+  ],
+];
+
+describe.each(gateways)("the guard in front of %s", (_gateway, start) => {
   it("lists exactly the ten calls of the gateway client", () => {
     expect(GATEWAY_CALLS.map((call) => call.name)).toEqual(calls.map(([name]) => name));
     expect(new Set(GATEWAY_CALLS.map((call) => call.path))).toEqual(new Set(Object.values(gatewayPaths)));
@@ -112,22 +144,21 @@ describe("the guard in front of the simulator", () => {
       "from %s",
       async (_who, subject, passes) => {
         // A fresh server each time, so the guard must ask the gateway what it has not seen.
-        const { app, gateway } = await proxied();
-        await control(gateway, "/__sim/faults", managerOfBOnly);
+        const { app, control: controls, reached } = await start();
+        await control(controls, "/__sim/faults", managerOfBOnly);
         const browser = await browserFor(app, subject.signIn);
-        const before = (await received(gateway)).length;
+        const call = GATEWAY_CALLS.find((c) => c.name === name);
+        if (call === undefined) throw new Error(`no call ${name}`);
+        const before = await reached(call.method, call.path);
         const reply = await send(browser, subject);
         if (passes) {
           expect(reply.status).toBe(success);
+          expect(await reached(call.method, call.path)).toBeGreaterThan(before);
           return;
         }
         expect(reply.status).toBe(403);
         expect(reply.body).toMatchObject({ error: { code: "/IWBEP/CM_MGW_RT/021" } });
-        const call = GATEWAY_CALLS.find((c) => c.name === name);
-        const reached = (await received(gateway))
-          .slice(before)
-          .filter((r) => r.method === call?.method && r.path === call.path);
-        expect(reached, "the refused call reached the gateway").toEqual([]);
+        expect(await reached(call.method, call.path), "the refused call reached the gateway").toBe(before);
       },
     );
   });
@@ -310,7 +341,7 @@ describe("sessions", () => {
 
   it("lasts while it is used and ends after the idle limit", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
-    const app = await server({ QOVA_SESSION_IDLE_DAYS: "30" });
+    const app = await server({ QOVA_SESSION_IDLE_DAYS: "30", QOVA_SESSION_MAX_DAYS: "365" });
     const browser = await browserFor(app, A);
     for (let day = 0; day < 3; day++) {
       vi.setSystemTime(Date.now() + 20 * 86_400_000);
@@ -319,6 +350,31 @@ describe("sessions", () => {
     vi.setSystemTime(Date.now() + 31 * 86_400_000);
     expect((await browser.inject({ url: "/session" })).json()).toEqual({ active: false });
     expect((await browser.orderList(A)).status).toBe(403);
+  });
+
+  it("ends at the absolute limit however much it is used, and a new sign-in starts it afresh", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const app = await server({ QOVA_SESSION_IDLE_DAYS: "30", QOVA_SESSION_MAX_DAYS: "45" });
+    const browser = await browserFor(app, A);
+    const signedInAt = Date.now();
+    for (const day of [10, 20, 30, 40, 44]) {
+      vi.setSystemTime(signedInAt + day * 86_400_000);
+      expect((await browser.orderList(A)).status, `used on day ${day}`).toBe(201);
+    }
+    vi.setSystemTime(signedInAt + 46 * 86_400_000);
+    expect((await browser.inject({ url: "/session" })).json()).toEqual({ active: false });
+    expect((await browser.orderList(A)).status).toBe(403);
+    expect(returnCodeOf(await browser.signIn(A))).toBe("0");
+    expect((await browser.orderList(A)).status).toBe(201);
+  });
+
+  it("a seal from before sessions had an id counts as none, as it could be neither revoked nor aged", async () => {
+    const app = await server();
+    const old = app.createSecureSession({ user: A, role: "customer" });
+    const browser = new TestBrowser(app);
+    browser.cookies.set("qova_session", encodeURIComponent(app.encodeSecureSession(old)));
+    expect((await browser.orderList(A)).status).toBe(403);
+    expect((await browser.inject({ url: "/session" })).json()).toEqual({ active: false });
   });
 
   it("one key opens the sessions of another instance", async () => {
@@ -331,10 +387,13 @@ describe("sessions", () => {
     expect((await elsewhere.orderList(A)).status).toBe(403);
   });
 
-  it("signing out clears the cookie, and the data is out of reach again", async () => {
+  it("signing out clears the cookie and revokes the session: a copy made before reads nothing", async () => {
     const app = await server();
     const browser = await browserFor(app, A);
-    const sealed = browser.cookies.get("qova_session") ?? "";
+    const copy = new TestBrowser(app);
+    for (const [name, value] of browser.cookies) copy.cookies.set(name, value);
+    expect((await copy.orderList(A)).status).toBe(201);
+
     const end = await browser.fetch("/session", { method: "DELETE" });
     expect(end.status).toBe(204);
     expect(end.headers.get("set-cookie")).toMatch(
@@ -342,9 +401,13 @@ describe("sessions", () => {
     );
     expect(browser.cookies.has("qova_session")).toBe(false);
     expect((await browser.orderList(A)).status).toBe(403);
-    expect((await browser.inject({ url: "/session" })).json()).toEqual({ active: false });
-    // A stateless seal stays valid until it expires: signing out relies on the browser dropping it.
-    expect(sealed).not.toBe("");
+    for (const who of [browser, copy]) {
+      expect((await who.inject({ url: "/session" })).json()).toEqual({ active: false });
+    }
+    expect((await copy.orderList(A)).status).toBe(403);
+    // The revoked seal is emptied, and a fresh sign-in of the same browser works.
+    expect(returnCodeOf(await copy.signIn(A))).toBe("0");
+    expect((await copy.orderList(A)).status).toBe(201);
   });
 });
 

@@ -1,11 +1,10 @@
 // The guard in front of the gateway (simulated or proxied): sessions, the allow-list of the
 // client's calls, the check of every customer, order and invoice a request names, the
 // sign-in throttle, and clean replies.
-import { randomBytes } from "node:crypto";
 import { Readable, Transform, pipeline } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { USER_NAME_MAX_LENGTH } from "../../gateway/service-model";
 import { sapErrorBody } from "../../gateway/sap-error";
-import { safeEqual } from "../../gateway/service-auth";
 import { Access } from "./access";
 import { entityOfShape, readJsonBody, type JsonObject } from "./body";
 import { callsFor, type CallRequest, type GatewayCall } from "./calls";
@@ -15,41 +14,22 @@ import { Knowledge } from "./knowledge";
 import { Refusal, forbidden } from "./refusal";
 import { cleanGatewayReply } from "./reply-hygiene";
 import { parseReply } from "./replies";
-import {
-  endSession,
-  openSession,
-  registerSessions,
-  sessionUser,
-  touchSession,
-  type SessionUser,
-} from "./session";
+import { pathKind } from "./request-path";
+import type { Revocations } from "./revocations";
+import { registerSessions, SessionsUnavailable, type Sessions, type SessionUser } from "./session";
 import type { SignInThrottle } from "./throttle";
 
 export const SESSION_PATH = "/session";
-const INTERNAL_HEADER = "x-qova-guard";
 const TOO_MANY_ATTEMPTS = "Password logon no longer possible - too many failed attempts.";
 
-/** Lets the server's own reads of the mounted simulator pass the guard; they never leave the process. */
-export class InternalPass {
-  readonly #secret = randomBytes(32).toString("base64url");
-
-  headers(): Record<string, string> {
-    return { [INTERNAL_HEADER]: this.#secret };
-  }
-
-  admits(request: FastifyRequest): boolean {
-    const value = request.headers[INTERNAL_HEADER];
-    return typeof value === "string" && safeEqual(value, this.#secret);
-  }
-}
-
 export interface GuardOptions {
-  internal: InternalPass;
   sessionKeys: Buffer[];
   idleDays: number;
+  maxDays: number;
+  revocations: Revocations;
   throttle: SignInThrottle;
-  /** Sends the guard's own reads to the gateway; set once the gateway is mounted. */
-  send: () => GatewaySend;
+  /** Sends the guard's own reads to the gateway. */
+  send: GatewaySend;
   now?: () => number;
 }
 
@@ -61,11 +41,18 @@ interface Admitted {
   entity?: JsonObject | null;
   /** A counted sign-in attempt whose outcome is not recorded yet. */
   attemptOpen?: boolean;
+  /** The browser closed the connection before its reply was sent. */
+  browserGone?: boolean;
+  /** The request could not be sent to the gateway at all. */
+  notSent?: boolean;
 }
 
 export interface Guard {
   knowledge: Knowledge;
   throttle: SignInThrottle;
+  sessions: Sessions;
+  /** Tells the guard that an admitted request never reached the gateway (no connection to it). */
+  notSent(request: FastifyRequest): void;
 }
 
 function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
@@ -132,14 +119,26 @@ function filterOf(query: string | undefined, call: GatewayCall): string | null {
 export async function registerGuard(app: FastifyInstance, options: GuardOptions): Promise<Guard> {
   const knowledge = new Knowledge(options.now);
   let access: Access | null = null;
-  const accessNow = (): Access => (access ??= new Access(knowledge, new GatewayReader(options.send())));
+  const accessNow = (): Access => (access ??= new Access(knowledge, new GatewayReader(options.send)));
   const admitted = new WeakMap<FastifyRequest, Admitted>();
-  const onGateway = (request: FastifyRequest) =>
-    request.url.startsWith("/sap/") && !options.internal.admits(request);
+  // Decided once per request, in the guard's first hook.
+  const onGateway = new WeakSet<FastifyRequest>();
+  let sessions: Sessions | null = null;
+  const sessionsNow = (): Sessions => {
+    if (sessions === null) throw new Error("The sessions are not registered yet");
+    return sessions;
+  };
+  const readSession = (request: FastifyRequest): Promise<SessionUser | null> =>
+    sessionsNow()
+      .user(request)
+      .catch((error: unknown) => {
+        if (error instanceof SessionsUnavailable) throw new Refusal(503, "The session cannot be checked now");
+        throw error;
+      });
 
   // Registered before the sessions, so that a sign-in opens its session before the cookie is sealed.
   app.addHook("onSend", async (request, reply, payload) => {
-    if (!onGateway(request)) return payload;
+    if (!onGateway.has(request)) return payload;
     const state = admitted.get(request);
     const call = state?.call;
     let sent: unknown = payload;
@@ -157,9 +156,10 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
             body,
             signIn: async (outcome) => {
               decided = true;
-              // A failure was counted when the attempt began.
-              if (outcome === "failed") return;
-              openSession(request, outcome.who);
+              // A failure was counted when the attempt began; so was a right guess whose
+              // browser left before it could be told, which must not clear the count.
+              if (outcome === "failed" || state.browserGone === true) return;
+              sessionsNow().open(request, outcome.who);
               await options.throttle.succeeded(userName, request.ip);
             },
           },
@@ -195,7 +195,8 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
         }
         if (state.attemptOpen === true) {
           state.attemptOpen = false;
-          if (!decided) await options.throttle.undecided(userName, request.ip);
+          // Every attempt that left counts, whatever came back; only one that never left is given back.
+          if (!decided && state.notSent === true) await options.throttle.notSent(userName, request.ip);
         }
       } catch (error) {
         request.log.error({ err: error }, "The guard could not record a reply");
@@ -207,19 +208,25 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
         }
       }
     }
-    cleanGatewayReply(request, reply);
+    sessionsNow().keepGatewayCookies(request, cleanGatewayReply(reply), request.log);
     return sent;
   });
 
-  await registerSessions(app, { keys: options.sessionKeys, idleDays: options.idleDays });
+  sessions = await registerSessions(app, {
+    keys: options.sessionKeys,
+    idleDays: options.idleDays,
+    maxDays: options.maxDays,
+    revocations: options.revocations,
+    ...(options.now === undefined ? {} : { now: options.now }),
+  });
 
   app.addHook("onRequest", async (request, reply) => {
-    if (!onGateway(request)) return;
+    if (pathKind(request.url) !== "gateway") return;
+    onGateway.add(request);
     const cut = request.url.indexOf("?");
     const path = cut < 0 ? request.url : request.url.slice(0, cut);
     const query = cut < 0 ? undefined : request.url.slice(cut + 1);
     const calls = callsFor(request.method, path);
-    const session = sessionUser(request);
     try {
       const first = calls[0];
       if (first === undefined) throw forbidden("Not a call of this client");
@@ -229,9 +236,14 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
       if (request.method === "GET" && request.headers["transfer-encoding"] !== undefined) {
         throw forbidden("A read takes no body");
       }
+      const session = await readSession(request);
       if (session === null && !calls.some((call) => call.open === true)) throw forbidden("Sign in first");
       const filterCustomer = filterOf(query, first);
-      if (session !== null) touchSession(request);
+      if (session !== null) sessionsNow().touch(request);
+      // The gateway gets this browser's own gateway cookies, kept here, and none the browser sent.
+      const jar = sessionsNow().gatewayCookies(request);
+      if (jar === undefined) delete request.headers.cookie;
+      else request.headers.cookie = jar;
       admitted.set(request, { calls, session, filterCustomer });
     } catch (error) {
       if (error instanceof Refusal) return refuse(reply, error);
@@ -242,7 +254,7 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
 
   app.addHook("preHandler", async (request, reply) => {
     const state = admitted.get(request);
-    if (state === undefined || !onGateway(request)) return undefined;
+    if (state === undefined) return undefined;
     try {
       let call = state.calls[0];
       let entity: JsonObject | null = null;
@@ -258,6 +270,11 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
           }
         }
         if (call === undefined) throw forbidden("The body is not the one of this call");
+        const typed = entity?.["USERNAME"];
+        // No name longer than the gateway's own field is counted, kept or sent on.
+        if (call.throttled === true && typeof typed === "string" && typed.length > USER_NAME_MAX_LENGTH) {
+          throw new Refusal(400, "The user name is too long");
+        }
         // The gateway gets exactly what was checked, whatever duplicate keys the text had.
         const text = JSON.stringify(body);
         request.body = typeof request.body === "string" ? text : Buffer.from(text);
@@ -266,19 +283,14 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
       if (state.session === null && call.open !== true) throw forbidden("Sign in first");
       if (call.throttled === true) {
         const typed = entity?.["USERNAME"];
-        const wait = await options.throttle
-          .begin(typeof typed === "string" ? typed : "", request.ip)
-          .catch(() => {
-            throw new Refusal(503, "Sign-in is not possible right now");
-          });
-        if (wait !== null) throw new Refusal(429, TOO_MANY_ATTEMPTS, { "retry-after": String(wait) });
-        // A connection dropped before any reply gives no verdict either: the attempt is given back.
-        state.attemptOpen = true;
         const userName = typeof typed === "string" ? typed : "";
+        const wait = await options.throttle.begin(userName, request.ip).catch(() => {
+          throw new Refusal(503, "Sign-in is not possible right now");
+        });
+        if (wait !== null) throw new Refusal(429, TOO_MANY_ATTEMPTS, { "retry-after": String(wait) });
+        state.attemptOpen = true;
         reply.raw.once("close", () => {
-          if (state.attemptOpen !== true) return;
-          state.attemptOpen = false;
-          options.throttle.undecided(userName, request.ip).catch(() => undefined);
+          if (!reply.raw.writableFinished) state.browserGone = true;
         });
       }
       if (call.check !== undefined) {
@@ -301,14 +313,35 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
 
   // The browser's own session: asked at start, ended at sign-out. Never cached.
   app.get(SESSION_PATH, async (request, reply) => {
-    const session = sessionUser(request);
-    if (session !== null) touchSession(request);
-    return reply.header("cache-control", "no-store").send({ active: session !== null });
+    reply.header("cache-control", "no-store");
+    try {
+      const session = await readSession(request);
+      if (session !== null) sessionsNow().touch(request);
+      return reply.send({ active: session !== null });
+    } catch (error) {
+      if (error instanceof Refusal) return refuse(reply, error);
+      throw error;
+    }
   });
   app.delete(SESSION_PATH, async (request, reply) => {
-    endSession(request);
-    return reply.header("cache-control", "no-store").code(204).send();
+    reply.header("cache-control", "no-store");
+    try {
+      await sessionsNow().end(request);
+    } catch (error) {
+      // The cookie is cleared all the same; a copy of it may still work until it expires.
+      request.log.error({ err: error }, "The sign-out could not be recorded for every instance");
+      return refuse(reply, new Refusal(503, "The sign-out could not be recorded"));
+    }
+    return reply.code(204).send();
   });
 
-  return { knowledge, throttle: options.throttle };
+  return {
+    knowledge,
+    throttle: options.throttle,
+    sessions: sessionsNow(),
+    notSent: (request) => {
+      const state = admitted.get(request);
+      if (state !== undefined) state.notSent = true;
+    },
+  };
 }

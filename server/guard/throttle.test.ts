@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { createServer } from "node:net";
 import type { ApiReply } from "../../src/managers/api-client";
 import type { FastifyInstance } from "fastify";
-import { TestBrowser, TestServers, received } from "./browser.fixture";
+import { request } from "node:http";
+import { USER_NAME_MAX_LENGTH } from "../../gateway/service-model";
+import { GATEWAY_PASSWORD, TestBrowser, TestServers, received } from "./browser.fixture";
+import { hasRedis, startRedis, type TestRedis } from "./redis.fixture";
+import { MemoryCounters } from "./throttle";
 
 const tests = new TestServers();
 const server = (env: Record<string, string> = {}) => tests.mounted(env);
@@ -12,6 +14,27 @@ afterEach(async () => {
   vi.useRealTimers();
   await tests.closeAll();
 });
+
+const LOGIN = "/sap/opu/odata/sap/ZSD_QOVA_SRV/ES_CRM_LOGIN";
+
+async function fault(gateway: FastifyInstance, body: Record<string, unknown>): Promise<void> {
+  const reply = await gateway.inject({ method: "POST", url: "/__sim/faults", payload: body });
+  expect(reply.statusCode).toBe(204);
+}
+
+/** Sign-ins of 0000100001 over real HTTP, with the browser's token and cookies. */
+async function signInOver(
+  base: string,
+  browser: TestBrowser,
+): Promise<(password: string) => Promise<Response>> {
+  const token = await browser.token();
+  return (password) =>
+    fetch(`${base}${LOGIN}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-csrf-token": token, cookie: browser.cookieHeader },
+      body: JSON.stringify({ d: { USERNAME: "0000100001", PASSWORD: password } }),
+    });
+}
 
 const returnCode = (reply: ApiReply) => (reply.body as { d?: { RETURNCODE?: string } }).d?.RETURNCODE;
 
@@ -38,7 +61,7 @@ describe("the sign-in throttle", () => {
       error: { message: { value: "Password logon no longer possible - too many failed attempts." } },
     });
     expect(await loginPosts(gateway)).toBe(before);
-    expect(browser.cookies.has("qova_session")).toBe(false);
+    expect((await browser.inject({ url: "/session" })).json()).toEqual({ active: false });
     // Another user is not held up.
     expect(returnCode(await new TestBrowser(app).signIn("0000100002"))).toBe("0");
   });
@@ -76,21 +99,21 @@ describe("the sign-in throttle", () => {
     expect((await loginPosts(gateway)) - before).toBe(5);
   });
 
-  it("an attempt the gateway gives no verdict on does not count", async () => {
-    const app = await server();
-    await app.inject({
-      method: "POST",
-      url: "/__sim/faults",
-      headers: { host: "localhost:80", "content-type": "application/json" },
-      payload: JSON.stringify({ entitySet: "ES_CRM_LOGIN", method: "POST", status: 500, times: 8 }),
-    });
-    const browser = new TestBrowser(app);
-    for (let i = 0; i < 8; i++) expect((await browser.signIn("0000100001", "wrong")).status).toBe(500);
-    expect(returnCode(await browser.signIn("0000100001"))).toBe("0");
+  it("counts every attempt the gateway received, whatever it answered and however it ended", async () => {
+    const { app, gateway, upstream } = await tests.proxied({ QOVA_ALLOWED_HOSTS: "" });
+    const base = await app.listen({ port: 0, host: "127.0.0.1" });
+    const post = await signInOver(base, new TestBrowser(app, new URL(base).host));
+    await fault(gateway, { entitySet: "ES_CRM_LOGIN", method: "POST", status: 500, times: 2 });
+    await fault(gateway, { entitySet: "ES_CRM_LOGIN", method: "POST", drop: true, times: 2 });
+    for (let i = 0; i < 2; i++) expect((await post("wrong")).status).toBe(500);
+    for (let i = 0; i < 2; i++) expect((await post("wrong")).status).toBe(502);
+    expect((await post("wrong")).status).toBe(201);
+    const refused = await post("demo123");
+    expect(refused.status).toBe(429);
+    expect(upstream.arrivals.filter((a) => a.method === "POST" && a.path === LOGIN)).toHaveLength(5);
   });
 
-  it("nor does an attempt whose connection the gateway drops", async () => {
-    // The default host names: this address with the port it listens on.
+  it("counts a sign-in the mounted simulator drops, which reaches the browser as no reply at all", async () => {
     const app = await server({ QOVA_ALLOWED_HOSTS: "" });
     const base = await app.listen({ port: 0, host: "127.0.0.1" });
     const host = new URL(base).host;
@@ -98,20 +121,110 @@ describe("the sign-in throttle", () => {
       method: "POST",
       url: "/__sim/faults",
       headers: { host, "content-type": "application/json" },
-      payload: JSON.stringify({ entitySet: "ES_CRM_LOGIN", method: "POST", drop: true, times: 8 }),
+      payload: JSON.stringify({ entitySet: "ES_CRM_LOGIN", method: "POST", drop: true, times: 5 }),
     });
-    const browser = new TestBrowser(app, host);
+    const post = await signInOver(base, new TestBrowser(app, host));
+    for (let i = 0; i < 5; i++) await expect(post("wrong")).rejects.toThrow();
+    expect((await post("demo123")).status).toBe(429);
+  });
+
+  it("a right guess whose browser left before the answer neither signs in nor clears the count", async () => {
+    const { app, gateway } = await tests.proxied({ QOVA_ALLOWED_HOSTS: "" });
+    const base = new URL(await app.listen({ port: 0, host: "127.0.0.1" }));
+    const browser = new TestBrowser(app, base.host);
+    for (let i = 0; i < 3; i++) expect(returnCode(await browser.signIn("0000100002", "wrong"))).toBe("1");
+    await fault(gateway, { entitySet: "ES_CRM_LOGIN", method: "POST", delayMs: 300, times: 8 });
     const token = await browser.token();
-    const post = (password: string) =>
-      fetch(`${base}/sap/opu/odata/sap/ZSD_QOVA_SRV/ES_CRM_LOGIN`, {
-        method: "POST",
-        headers: { "content-type": "application/json", "x-csrf-token": token, cookie: browser.cookieHeader },
-        body: JSON.stringify({ d: { USERNAME: "0000100001", PASSWORD: password } }),
+    // As curl --max-time 0.1 does: the request goes out, the client gives up after 100 ms.
+    const dropped = (password: string) =>
+      new Promise<number | "dropped">((resolve) => {
+        const body = JSON.stringify({ d: { USERNAME: "0000100002", PASSWORD: password } });
+        const headers = {
+          "content-type": "application/json",
+          "x-csrf-token": token,
+          cookie: browser.cookieHeader,
+        };
+        const outgoing = request({
+          host: base.hostname,
+          port: base.port,
+          path: LOGIN,
+          method: "POST",
+          headers,
+        });
+        outgoing.once("response", (reply) => {
+          reply.resume();
+          resolve(reply.statusCode ?? 0);
+        });
+        outgoing.once("error", () => resolve("dropped"));
+        outgoing.setTimeout(100, () => outgoing.destroy());
+        outgoing.end(body);
       });
-    for (let i = 0; i < 8; i++) await expect(post("wrong")).rejects.toThrow();
-    const reply = await post("demo123");
-    expect(reply.status).toBe(201);
-    expect(((await reply.json()) as { d: { RETURNCODE: string } }).d.RETURNCODE).toBe("0");
+    const outcomes = [];
+    for (const password of ["guess1", "demo123", "guess3", "guess4", "guess5", "guess6", "guess7", "guess8"])
+      outcomes.push(await dropped(password));
+    // The first two left and were counted, so the rest were refused at once.
+    expect(outcomes).toEqual(["dropped", "dropped", 429, 429, 429, 429, 429, 429]);
+    // The gateway has answered both by now, the right guess included.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await browser.signIn("0000100002", "wrong")).status).toBe(429);
+    expect((await browser.signIn("0000100002")).status).toBe(429);
+    expect((await browser.inject({ url: "/session" })).json()).toEqual({ active: false });
+  });
+
+  it("gives an attempt back only when no connection to the gateway could be made", async () => {
+    const first = await tests.upstream();
+    const port = Number(new URL(first.url).port);
+    const app = await server({
+      QOVA_GATEWAY_URL: first.url,
+      QOVA_ALLOW_INSECURE_GATEWAY: "1",
+      QOVA_SERVICE_PASSWORD: GATEWAY_PASSWORD,
+    });
+    const browser = new TestBrowser(app);
+    expect(returnCode(await browser.signIn("0000100001", "wrong"))).toBe("1");
+    await first.close();
+    for (let i = 0; i < 8; i++) expect((await browser.signIn("0000100001", "wrong")).status).toBe(502);
+    const again = await tests.upstream(port);
+    expect(returnCode(await browser.signIn("0000100001"))).toBe("0");
+    expect(again.arrivals.filter((a) => a.method === "POST" && a.path === LOGIN)).toHaveLength(1);
+  });
+
+  it("answers 400 to a user name longer than the gateway's field, before it is counted or sent", async () => {
+    const { app, upstream } = await tests.proxied();
+    const browser = new TestBrowser(app);
+    const counters = app.guard.throttle.store;
+    if (!(counters instanceof MemoryCounters)) throw new Error("expected the memory counters");
+    const longest = "K".repeat(USER_NAME_MAX_LENGTH);
+    expect(returnCode(await browser.signIn(longest, "wrong"))).toBe("1");
+    const before = counters.size;
+    for (let i = 0; i < 10; i++) {
+      const reply = await browser.signIn(`${i}${longest}`, "wrong");
+      expect(reply.status).toBe(400);
+      expect(reply.body).toMatchObject({ error: { code: "/IWBEP/CM_MGW_RT/021" } });
+    }
+    expect(counters.size).toBe(before);
+    expect(upstream.arrivals.filter((a) => a.method === "POST" && a.body.includes(`0${longest}`))).toEqual(
+      [],
+    );
+    // Nor do they count against the address.
+    for (let i = 0; i < 4; i++) await browser.signIn("0000100001", "wrong");
+    expect(returnCode(await browser.signIn("0000100001"))).toBe("0");
+  });
+
+  it("keeps a bounded number of counters in memory, dropping the longest untouched first", async () => {
+    let now = 0;
+    const counters = new MemoryCounters(() => now, 3);
+    for (const key of ["a", "b", "c"]) {
+      now += 1;
+      await counters.increment(key, 60_000, 5);
+    }
+    now += 1;
+    await counters.increment("a", 60_000, 5);
+    await counters.increment("d", 60_000, 5);
+    expect(counters.size).toBe(3);
+    // "b" was counted longest ago and went; "a" was counted again and stays at 2.
+    expect((await counters.increment("b", 60_000, 5)).count).toBe(1);
+    expect((await counters.increment("a", 60_000, 5)).count).toBe(3);
+    expect(counters.size).toBe(3);
   });
 
   it("refuses an address after 30 failed sign-ins in 15 minutes, whatever the names", async () => {
@@ -125,46 +238,16 @@ describe("the sign-in throttle", () => {
   });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address !== null ? address.port : 0));
-    });
-  });
-}
-
-const hasRedis = spawnSync("redis-server", ["--version"]).status === 0;
-if (!hasRedis && process.env.CI) throw new Error("CI must install redis-server for the shared throttle test");
-
 describe.skipIf(!hasRedis)("the sign-in throttle shared through Redis", () => {
-  let redis: ChildProcess;
+  let redis: TestRedis | undefined;
   let url = "";
 
   beforeAll(async () => {
-    const port = await freePort();
-    redis = spawn(
-      "redis-server",
-      ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
-      {
-        stdio: "ignore",
-      },
-    );
-    url = `redis://127.0.0.1:${port}`;
-    // Ready once it answers a PING.
-    const { Redis } = await import("ioredis");
-    const probe = new Redis(url, { lazyConnect: true, retryStrategy: () => 50, maxRetriesPerRequest: null });
-    probe.on("error", () => undefined);
-    await probe.connect().catch(() => undefined);
-    await probe.ping();
-    probe.disconnect();
+    redis = await startRedis();
+    url = redis.url;
   });
 
-  afterAll(() => {
-    redis?.kill();
-  });
+  afterAll(() => redis?.stop());
 
   it("two instances see the same counts", async () => {
     const first = await server({ QOVA_REDIS_URL: url });

@@ -1,12 +1,15 @@
 // Sign-in throttling: failed attempts counted per user name and per client address, in this
-// server's memory or, shared by every instance, in Redis (or Valkey). An attempt is counted
-// before it is forwarded and given back when it did not fail, so a burst of parallel
-// attempts cannot slip past the limits while the first ones are still on their way.
-import { Redis } from "ioredis";
+// server's memory or, shared by every instance, in Redis (or Valkey). An attempt is counted as
+// failed before it is forwarded, so a burst of parallel attempts cannot slip past the limits
+// while the first ones are still on their way; only a sign-in the gateway accepted, with the
+// browser still there to be told, clears it, and only one that never left is given back.
+import type { Redis } from "ioredis";
 
 export const USER_FAILURE_LIMIT = 5;
 export const ADDRESS_FAILURE_LIMIT = 30;
 export const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
+/** The in-memory counters a server keeps at most; a flood of made-up names cannot fill memory. */
+export const MAX_MEMORY_COUNTERS = 20_000;
 
 export interface Count {
   count: number;
@@ -32,18 +35,28 @@ export interface CounterStore {
 export class MemoryCounters implements CounterStore {
   readonly #counters = new Map<string, { count: number; until: number }>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly limit = MAX_MEMORY_COUNTERS,
+  ) {}
+
+  get size(): number {
+    return this.#counters.size;
+  }
 
   async increment(key: string, windowMs: number, restartUpTo: number): Promise<Count> {
     const now = this.now();
     let entry = this.#counters.get(key);
-    if (entry === undefined || entry.until <= now) {
-      entry = { count: 0, until: now + windowMs };
-      this.#counters.set(key, entry);
-    }
+    if (entry === undefined || entry.until <= now) entry = { count: 0, until: now + windowMs };
+    // The most recently counted last, so that a full map drops the oldest first.
+    this.#counters.delete(key);
+    this.#counters.set(key, entry);
     entry.count += 1;
     if (entry.count > 1 && entry.count <= restartUpTo) entry.until = now + windowMs;
-    this.#prune(now);
+    for (const oldest of this.#counters.keys()) {
+      if (this.#counters.size <= this.limit) break;
+      this.#counters.delete(oldest);
+    }
     return { count: entry.count, ttlMs: entry.until - now };
   }
 
@@ -61,12 +74,6 @@ export class MemoryCounters implements CounterStore {
   }
 
   async close(): Promise<void> {}
-
-  // Lapsed counters go when the map grows, so a flood of made-up names cannot fill memory.
-  #prune(now: number): void {
-    if (this.#counters.size < 10_000) return;
-    for (const [key, entry] of this.#counters) if (entry.until <= now) this.#counters.delete(key);
-  }
 }
 
 // Each in one step, so that two instances never leave a counter without its expiry.
@@ -78,21 +85,16 @@ const DECREMENT = `if redis.call('GET', KEYS[1]) and tonumber(redis.call('GET', 
 return 0`;
 
 export class RedisCounters implements CounterStore {
-  readonly #redis: Redis;
-  readonly #prefix: string;
-
-  constructor(url: string, prefix = "qova:signin:") {
-    this.#prefix = prefix;
-    // Fail fast while Redis is away: the sign-in is then refused rather than left hanging.
-    this.#redis = new Redis(url, { connectTimeout: 2000, commandTimeout: 2000, maxRetriesPerRequest: 1 });
-    this.#redis.on("error", () => undefined);
-  }
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix = "qova:signin:",
+  ) {}
 
   async increment(key: string, windowMs: number, restartUpTo: number): Promise<Count> {
-    const reply = await this.#redis.eval(
+    const reply = await this.redis.eval(
       INCREMENT,
       1,
-      this.#prefix + key,
+      this.prefix + key,
       String(windowMs),
       String(restartUpTo),
     );
@@ -102,21 +104,20 @@ export class RedisCounters implements CounterStore {
   }
 
   async decrement(key: string): Promise<void> {
-    await this.#redis.eval(DECREMENT, 1, this.#prefix + key);
+    await this.redis.eval(DECREMENT, 1, this.prefix + key);
   }
 
   async remove(key: string): Promise<void> {
-    await this.#redis.del(this.#prefix + key);
+    await this.redis.del(this.prefix + key);
   }
 
   async clear(): Promise<void> {
-    const keys = await this.#redis.keys(`${this.#prefix}*`);
-    if (keys.length > 0) await this.#redis.del(...keys);
+    const keys = await this.redis.keys(`${this.prefix}*`);
+    if (keys.length > 0) await this.redis.del(...keys);
   }
 
-  async close(): Promise<void> {
-    await this.#redis.quit().catch(() => this.#redis.disconnect());
-  }
+  // The connection is the server's, closed with it.
+  async close(): Promise<void> {}
 }
 
 /**
@@ -158,8 +159,8 @@ export class SignInThrottle {
     ]);
   }
 
-  /** The attempt ended without the gateway's verdict (no reply, another status): it does not count. */
-  async undecided(userName: string, address: string): Promise<void> {
+  /** The attempt never reached the gateway (no connection to it): it does not count. */
+  async notSent(userName: string, address: string): Promise<void> {
     await Promise.all([
       this.store.decrement(`user:${throttleUserKey(userName)}`),
       this.store.decrement(`addr:${address}`),

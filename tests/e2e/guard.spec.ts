@@ -65,6 +65,25 @@ test("a signed-in customer reaches only its own orders, and after sign-out neith
   expect(await postOrders(page, "0000100002")).toBe(403);
 });
 
+test("the browser holds no gateway cookie, and a copy of its session taken before sign-out reads nothing after it", async ({
+  page,
+  context,
+}) => {
+  const home = await (await AuthPage.open(page)).signInAsCustomer("0000100002");
+  await OrderStatusPage.shown(page);
+  expect((await context.cookies()).map((c) => c.name)).toEqual(["qova_session"]);
+  const copy = await sessionCookie(page);
+  if (copy === undefined) throw new Error("no session cookie");
+
+  const auth = await (await MorePage.open(home)).confirmLogout();
+  await expect(auth.loginButton).toBeVisible();
+  await context.addCookies([copy]);
+  expect(await postOrders(page, "0000100002")).toBe(403);
+  await page.reload();
+  await expect(auth.loginButton).toBeVisible({ timeout: 10000 });
+  await expect(page.getByRole("tab", { name: "Order Status" })).toHaveCount(0);
+});
+
 test("a session the server no longer holds sends the next start to the sign-in page, signed out", async ({
   page,
   context,
@@ -144,6 +163,10 @@ test("replies carry the serving headers", async ({ page, request }) => {
   await home.expectSelected("Rendo");
   const more = await MorePage.open(home);
   const feedback = await more.openFeedback();
+  // The demo form lies on this origin: it runs as an origin of its own, and still works.
+  const sandbox = await page.locator('iframe[title="Send your feedback"]').getAttribute("sandbox");
+  expect(sandbox?.split(" ")).toEqual(expect.arrayContaining(["allow-scripts", "allow-forms"]));
+  expect(sandbox).not.toContain("allow-same-origin");
   await expect(feedback.form.getByRole("button", { name: "Submit" })).toBeVisible();
   await feedback.form.getByRole("button", { name: "Submit" }).click();
   await expect(feedback.form.getByText("Thank you for your feedback.")).toBeVisible();

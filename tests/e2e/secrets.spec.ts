@@ -1,6 +1,6 @@
 // The service password never reaches the browser: not in a file of the client build, not in
 // the console, a reply, an error text or anything the browser keeps after a session, and the
-// simulator records the server's authorization header only as redacted.
+// simulator records the server's authorization header and every cookie only as redacted.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -69,6 +69,8 @@ test("a whole session leaves the service password nowhere in the browser", async
   const more = await MorePage.open(home);
   await (await more.openHistory()).back();
   seen.push(`screen: ${await page.locator("body").innerText()}`);
+  const session = (await context.cookies()).find((c) => c.name === "qova_session");
+  expect(session).toBeDefined();
   await (await MorePage.open(home)).confirmLogout();
 
   // What the browser keeps: storage, databases, files, caches and cookies.
@@ -131,8 +133,16 @@ test("a whole session leaves the service password nowhere in the browser", async
   const recorded = await sim.requests();
   expect(recorded.length).toBeGreaterThan(5);
   for (const entry of recorded) {
-    expect((entry as { headers?: Record<string, unknown> }).headers?.["authorization"]).toBe("[redacted]");
+    const headers = (entry as { headers?: Record<string, unknown> }).headers ?? {};
+    expect(headers["authorization"]).toBe("[redacted]");
+    // Nor does the control interface hand out what opens a session: every cookie's value is redacted.
+    for (const pair of String(headers["cookie"] ?? "")
+      .split(/;\s*/)
+      .filter(Boolean)) {
+      expect(pair).toMatch(/^[^=]+=\[redacted\]$/);
+    }
   }
+  expect(JSON.stringify(recorded)).not.toContain(session?.value ?? "-");
 
   const everything = [...seen, ...kept, ...cookies, JSON.stringify(recorded)];
   expect(everything.filter((entry) => entry.startsWith("authorization sent"))).toEqual([]);

@@ -3,7 +3,7 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../utils/comp
 import { arrowBack } from "ionicons/icons";
 import { useState } from "react";
 import { useScreenHost, useServices } from "../../navigation/page-context";
-import { feedbackFrameAddress, feedbackTexts as texts } from "./feedback-texts";
+import { feedbackFrameAddress, feedbackFrameSandbox, feedbackTexts as texts } from "./feedback-texts";
 import "./feedback-screen.css";
 
 /** The feedback form in an embedded frame, behind "Please wait.." until it has loaded. */
@@ -30,8 +30,8 @@ export function FeedbackScreen() {
             className="qova-feedback-frame"
             src={address}
             title={texts.title}
-            // Scripts and the form's own storage are allowed, nothing that would steer this page.
-            sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
+            // Scripts and forms are allowed, nothing that would steer or reach into this page.
+            sandbox={feedbackFrameSandbox(address)}
             referrerPolicy="no-referrer"
             onLoad={() => setLoaded(true)}
           />
