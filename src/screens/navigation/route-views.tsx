@@ -41,13 +41,18 @@ const DispatchStatus = lazyScreen(() => import("../qova/order-status/dispatch-st
  * after the link dropped still finds them.
  */
 export function preloadSignedInPages(): Promise<void> {
-  const tabs = import("../qova/home/qova-home").then(
-    (home) => home.preloadTabs(),
-    () => undefined,
-  );
-  return Promise.all([QOVAHome.preload(), KAMUsersList.preload(), ListSearchScreen.preload(), tabs]).then(
-    () => undefined,
-  );
+  const home = loadHome().catch(() => undefined);
+  return Promise.all([home, KAMUsersList.preload(), ListSearchScreen.preload()]).then(() => undefined);
+}
+
+/**
+ * The home page's chunk, then its tabs'. The module is asked for again only once it is in:
+ * two imports of one module under way at once, offline, leave a failure nobody handles.
+ */
+function loadHome(): Promise<void> {
+  return QOVAHome.load()
+    .then(() => import("../qova/home/qova-home"))
+    .then((home) => home.preloadTabs());
 }
 
 /** What the navigator asks of a page's chunk. */
@@ -93,9 +98,7 @@ export function prepareRoute(route: Route, alerts: Chunk): Promise<unknown> | nu
   if (route.screen === "AuthScreen") return alerts.loaded ? null : alerts.load();
   const page = chunkOf(route);
   if (!page || page.loaded) return null;
-  if (route.screen !== "QOVAHome") return page.load();
-  const tabs = import("../qova/home/qova-home").then((home) => home.preloadTabs());
-  return Promise.all([page.load(), tabs]);
+  return route.screen === "QOVAHome" ? loadHome() : page.load();
 }
 
 export function renderRoute(route: Route): ReactNode {
