@@ -64,25 +64,30 @@ for (const { name, viewport, keyboard } of [
       page,
     }) => {
       const auth = await AuthPage.open(page);
+      const full = viewport;
+      const withKeyboard = { width: viewport.width, height: viewport.height - keyboard };
       await auth.customerId.tap();
       // The keyboard comes up: the page keeps less height while the field has focus.
-      await page.setViewportSize({ width: viewport.width, height: viewport.height - keyboard });
+      await page.setViewportSize(withKeyboard);
       await page.keyboard.type("0000100001");
       await expectLoginPage(auth);
+      await page.setViewportSize(full);
+      // The tap and first letter that used to slide the page over to ABOUT QOVA.
       await auth.password.tap();
-      await page.keyboard.type("demo");
+      await page.keyboard.type("d");
       await expectLoginPage(auth);
+      await page.setViewportSize(withKeyboard);
       // The browser brings the field into view as it does when the keyboard shows.
       await page.evaluate(() =>
         document.activeElement?.scrollIntoView({ block: "center", inline: "center" }),
       );
-      await page.keyboard.type("123");
+      await page.keyboard.type("emo123");
       await expectLoginPage(auth);
       // The toolkit's scroll assist may still show its stand-in copy of a field.
       const fields = page.locator(".qova-auth input.native-input:not(.cloned-input)");
       await expect(fields.nth(0)).toHaveValue("0000100001");
       await expect(fields.nth(1)).toHaveValue("demo123");
-      // LOGIN is reachable under the keyboard, the page scrolling up to it.
+      // LOGIN is reachable with the keyboard up, the page scrolling up to it.
       await auth.loginButton.tap();
       await new HomePage(page).expectSelected("Order Status");
     });
