@@ -27,15 +27,16 @@ export function AuthScreen() {
   return (
     <IonContent className="qova-auth" scrollY={false}>
       <AuthPager state={state} snapshot={snapshot} pageCount={2}>
+        {/* Each page is the scroller that the toolkit's keyboard handling scrolls (its scroll host). */}
         <section
-          className="qova-auth-page"
+          className="qova-auth-page ion-content-scroll-host"
           inert={snapshot.page !== aboutPage}
           aria-hidden={snapshot.page !== aboutPage || undefined}
         >
           {authAboutPage(state)}
         </section>
         <section
-          className="qova-auth-page"
+          className="qova-auth-page ion-content-scroll-host"
           inert={snapshot.page !== loginPage}
           aria-hidden={snapshot.page !== loginPage || undefined}
         >

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
+import { IonSpinner } from "../../utils/components/start-parts";
 import { ClosedScreen } from "./closed-screen";
 import { lazyScreen, screenLoadFailedText, type LazyScreen } from "./lazy-screen";
 import type { NavigatorState, PageEntry } from "./navigator.state";
@@ -64,7 +65,9 @@ export function Navigator({ nav }: NavigatorProps) {
         />
       ))}
       {busy && !drawsItsOwnWait(snapshot.pages[last]?.route) && (
-        <div className="qova-page-busy-bar" role="progressbar" aria-label="Loading" />
+        <div className="qova-page-busy-veil" role="progressbar" aria-label="Loading">
+          <IonSpinner name="circular" className="qova-page-busy-spinner" />
+        </div>
       )}
       {/* One list, so an overlay closed from outside keeps its element and can animate out. */}
       {[
