@@ -44,16 +44,20 @@ async function holdHomeChunk(page: Page): Promise<() => void> {
   return release;
 }
 
-test("offline at once on a first visit, LOGIN shows the network dialog", async ({ page, context }) => {
-  // The link goes as soon as the sign-in page shows, before anything on it was touched.
+/** The link goes as soon as the sign-in page shows, before anything on it was touched. */
+async function loginOfflineAtOnce(page: Page): Promise<void> {
   const auth = await AuthPage.open(page);
-  await context.setOffline(true);
+  await page.context().setOffline(true);
   await auth.fill("0000100001", "demo123");
   await auth.loginButton.click();
   await auth.expectError(...networkError);
   await auth.closeError();
   await expect(page.getByText("Some error occured.")).toHaveCount(0);
-  await context.setOffline(false);
+  await page.context().setOffline(false);
+}
+
+test("offline at once on a first visit, LOGIN shows the network dialog", async ({ page }) => {
+  await loginOfflineAtOnce(page);
 });
 
 test.describe("without the service worker", () => {
@@ -62,16 +66,9 @@ test.describe("without the service worker", () => {
 
   test("when the dialog's code never came, LOGIN offline still shows the network dialog", async ({
     page,
-    context,
   }) => {
     await page.route(/\/assets\/alert-view-[^/]+\.js$/, (route) => route.abort("internetdisconnected"));
-    const auth = await AuthPage.open(page);
-    await context.setOffline(true);
-    await auth.fill("0000100001", "demo123");
-    await auth.loginButton.click();
-    await auth.expectError(...networkError);
-    await auth.closeError();
-    await context.setOffline(false);
+    await loginOfflineAtOnce(page);
   });
 
   test("a page whose code cannot come offline says there is no link, and opens once it is back", async ({
