@@ -22,9 +22,9 @@ import { createWebPlatform } from "./platform/web/web-platform";
 import { isAndroidDevice } from "./platform/web/device-kind";
 import { connectBrowserBack } from "./screens/navigation/browser-back";
 import { ClosedScreen } from "./screens/navigation/closed-screen";
-import { preloadOverlays } from "./screens/navigation/navigator";
+import { alertChunk, preloadOverlays } from "./screens/navigation/navigator";
 import { NavigatorState } from "./screens/navigation/navigator.state";
-import { preloadSignedInPages } from "./screens/navigation/route-views";
+import { preloadSignedInPages, prepareRoute } from "./screens/navigation/route-views";
 import type { ScreenServices } from "./screens/screen-services";
 import { setupIonic } from "./utils/components/start-parts";
 import { NetworkUtil } from "./utils/network-util";
@@ -55,7 +55,14 @@ async function start(container: HTMLElement): Promise<void> {
       root.render(<ClosedScreen />);
     });
   });
-  const nav = new NavigatorState({ screen: "SplashScreen" }, { onExit: (code) => platform.app.exit(code) });
+  const nav = new NavigatorState(
+    { screen: "SplashScreen" },
+    {
+      onExit: (code) => platform.app.exit(code),
+      // A page shows once its code is in; the page that opened it waits until then.
+      prepare: (route) => prepareRoute(route, alertChunk),
+    },
+  );
   connectBrowserBack(nav, window);
   platform.app.onBackButton(() => nav.pressBack());
 
@@ -82,6 +89,9 @@ async function start(container: HTMLElement): Promise<void> {
     log: platform.log,
   };
   root.render(<App nav={nav} services={services} />);
+  // The sign-in page's error dialog, right after the first paint rather than with the start-up
+  // code: it must be there before LOGIN can be pressed, also when the link goes at once.
+  afterFirstPaint(() => void alertChunk.preload());
   // Once the sign-in page is in use, fetch the pages that follow it and open the database, so
   // that a sign-in answered after the link dropped still finds them and writes its log row;
   // not earlier, to keep what loads before the sign-in page is usable small.
@@ -89,7 +99,6 @@ async function start(container: HTMLElement): Promise<void> {
     if (nav.topPage?.route.screen !== "AuthScreen") return;
     stopWatching();
     onFirstUse(() => {
-      // The overlays first: the page's own error alert needs them.
       void preloadOverlays();
       void preloadSignedInPages();
       // A failure here is retried by the next database request.
@@ -98,6 +107,10 @@ async function start(container: HTMLElement): Promise<void> {
         .catch(() => undefined);
     });
   });
+}
+
+function afterFirstPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
 }
 
 /** Runs the task once: at the first touch, key or focus on the page, or after a few idle seconds. */

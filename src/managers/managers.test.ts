@@ -87,7 +87,9 @@ describe("UserManager.forceUpdate", () => {
     const { registry, sent } = setUp(...script);
     expect(await registry.userManager.forceUpdate("com.qova.customer")).toBe(result);
     expect(registry.userManager.forceUpdateRes?.d.currentVersion ?? null).toBe(current);
-    if (sent[1]) expect(sent[1].body).toEqual({ APP_ID: "com.qova.customer" });
+    expect(sent.slice(1).map((request) => request.body)).toEqual(
+      result === 0 ? [] : [{ APP_ID: "com.qova.customer" }],
+    );
   });
 });
 

@@ -83,8 +83,24 @@ export interface Finding {
   summary: string;
 }
 
-/** Runs the audit and gives the findings that fail, one per element, in a readable form. */
+/** Waits until the animations that end (a page sliding in, an overlay fading in) have ended. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
+/**
+ * Runs the audit, once the page has settled, and gives the findings that fail, one per
+ * element, in a readable form.
+ */
 export async function audit(page: Page, options: AuditOptions = {}): Promise<Finding[]> {
+  await settled(page);
   let builder = new AxeBuilder({ page })
     .withTags(tags)
     .options({ rules: { "target-size": { enabled: true } } });

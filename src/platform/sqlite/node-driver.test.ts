@@ -1,9 +1,10 @@
-import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { afterEach, describe, expect, it } from "vitest";
 import { closeOn, insertOn, quietEngine, runOn } from "./engine-ops";
 import { openNodeSqlite, type NodeSqliteDriver, type NodeSqliteOptions } from "./node-driver";
 import { configureOpfsDatabase } from "./opfs-database";
 import { SqliteError } from "./sqlite-driver";
+import { rawFile } from "./test-engine.fixture";
 
 const open: NodeSqliteDriver[] = [];
 
@@ -131,42 +132,3 @@ describe("openNodeSqlite", () => {
     await expect(db.getVersion()).rejects.toThrow(/closed/);
   });
 });
-
-/** The struct members that the typings leave out. */
-type Fn = (...args: unknown[]) => number;
-interface Struct {
-  pointer: number;
-  dispose(): void;
-  [member: `$${string}`]: number;
-}
-type StructClass = new (pointer: unknown) => Struct;
-
-/** The bytes of a file of the engine's own file system, read through its VFS. */
-function rawFile(sqlite3: Sqlite3Static, name: string): Uint8Array {
-  const { capi, wasm } = sqlite3;
-  const structs = capi as unknown as Record<
-    "sqlite3_vfs" | "sqlite3_file" | "sqlite3_io_methods",
-    StructClass
-  >;
-  const entry = (pointer: number | undefined) => wasm.functionEntry(pointer as never) as unknown as Fn;
-  const vfs = new structs.sqlite3_vfs(capi.sqlite3_vfs_find("unix"));
-  const file = wasm.alloc(vfs.$szOsFile ?? 0);
-  const out = wasm.alloc(8);
-  const path = wasm.allocCString(name, false);
-  try {
-    const flags = capi.SQLITE_OPEN_READONLY | capi.SQLITE_OPEN_MAIN_DB;
-    if (entry(vfs.$xOpen)(vfs.pointer, path, file, flags, out) !== 0) throw new Error(`cannot open ${name}`);
-    const io = new structs.sqlite3_io_methods(new structs.sqlite3_file(file).$pMethods);
-    entry(io.$xFileSize)(file, out);
-    const size = Number(wasm.peek64(out));
-    const buffer = wasm.alloc(Math.max(size, 1));
-    entry(io.$xRead)(file, buffer, size, 0n);
-    const bytes = wasm.heap8u().slice(Number(buffer), Number(buffer) + size);
-    entry(io.$xClose)(file);
-    wasm.dealloc(buffer);
-    return bytes;
-  } finally {
-    for (const pointer of [file, out, path]) wasm.dealloc(pointer);
-    vfs.dispose();
-  }
-}

@@ -1,7 +1,7 @@
 import type { Database } from "@sqlite.org/sqlite-wasm";
 import { describe, expect, it } from "vitest";
 import { closeOn, insertAllOn, queryOn, runOn } from "./engine-ops";
-import { testEngine } from "./test-engine.fixture";
+import { rawFile, testEngine } from "./test-engine.fixture";
 import { configureOpfsDatabase } from "./opfs-database";
 
 // The engine's own in-memory file system stands in for the pool: the settings are SQLite's.
@@ -57,10 +57,25 @@ describe("configureOpfsDatabase", () => {
     runOn(first, "BEGIN");
     insertAllOn(engine.sqlite3, first, receipt("9003"));
 
-    // The first handle is never closed, as when its tab is killed; its rows are only in the log.
-    const next = openFile(name);
+    // The holder dies here: only its files are left, as they are now, and no lock or memory of
+    // it. The rows it committed are in its log alone; the main file has not seen them.
+    const left = fileName();
+    placeFile(left, rawFile(engine.sqlite3, name));
+    placeFile(`${left}-wal`, rawFile(engine.sqlite3, `${name}-wal`));
+    const next = openFile(left);
     expect(configureOpfsDatabase(next)).toBe("wal");
     expect(invoices(next)).toEqual(["9001", "9002"]);
     expect(queryOn(next, "SELECT count(*) AS n FROM l")).toEqual([{ n: 2 }]);
+    // Without its log the same main file holds no table at all.
+    const bare = fileName();
+    placeFile(bare, rawFile(engine.sqlite3, name));
+    const alone = openFile(bare);
+    configureOpfsDatabase(alone);
+    expect(() => queryOn(alone, "SELECT count(*) FROM h")).toThrow(/no such table/);
   });
 });
+
+/** A file of the engine's own file system with these bytes. */
+function placeFile(name: string, bytes: Uint8Array): void {
+  engine.sqlite3.capi.sqlite3_js_posix_create_file(name, bytes);
+}

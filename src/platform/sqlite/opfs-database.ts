@@ -18,10 +18,7 @@ export function configureOpfsDatabase(db: Database): string {
   return mode;
 }
 
-/**
- * Opens `fileName` in the pool with the client's settings. The pool needs a slot for the file
- * and one for its -wal file (the default capacity of six leaves room to spare).
- */
+/** Opens `fileName` in the pool with the client's settings (the pool's slots: opfs-pool.ts). */
 export function openOpfsDatabase(pool: SAHPoolUtil, fileName: string): Database {
   const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
   try {

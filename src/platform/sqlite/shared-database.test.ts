@@ -198,15 +198,16 @@ describe("SharedDatabase", () => {
     },
   );
 
-  it("a file that cannot be opened fails the call, and the next call tries again", async () => {
+  // The worker's own tries against a busy pool are in opfs-pool.test.ts; this is the tab's part.
+  it("a file that cannot be opened fails the call, and the next call opens it afresh", async () => {
     const { tab, opened } = origin();
     let refuse = true;
     const a = tab("A", async () => {
-      if (refuse) throw new SqliteError("NoModificationAllowedError: access handle in use");
+      if (refuse) throw new SqliteError("rendo.db cannot be opened: storage refused");
       refuse = true;
       return { execute: () => 5, inTransaction: () => false, close: () => undefined };
     });
-    await expect(a.db.call({ op: "open", fileName: "rendo.db" })).rejects.toThrow(/access handle in use/);
+    await expect(a.db.call({ op: "open", fileName: "rendo.db" })).rejects.toThrow(/storage refused/);
     refuse = false;
     await expect(a.db.call({ op: "getVersion" })).resolves.toBe(5);
     await expect(a.db.call({ op: "getVersion" })).resolves.toBe(5);

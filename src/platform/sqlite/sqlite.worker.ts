@@ -5,34 +5,33 @@
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { asSqliteError, engineDatabaseOf, quietEngine } from "./engine-ops";
 import { openOpfsDatabase } from "./opfs-database";
+import { ensureCapacity, openInPool } from "./opfs-pool";
 import { SharedDatabase, sharedName, type EngineDatabase, type LockManagerLike } from "./shared-database";
 import { SqliteError } from "./sqlite-driver";
 import { isWorkerMessage, type WorkerMessage, type WorkerReply } from "./worker-protocol";
 
 const FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
-// The tab that held the file before may still be letting go of its access handles.
-const OPEN_RETRY_MS = [50, 100, 200, 400, 800, 1600];
 
 let engine: Promise<Sqlite3Static> | null = null;
 let shared: SharedDatabase | null = null;
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function openOpfs(fileName: string): Promise<EngineDatabase> {
   engine ??= sqlite3InitModule().then(quietEngine);
   const sqlite3 = await engine;
   // Not in the engine's typings, but needed to try again after a failed install.
   const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+  return openInPool(fileName, {
+    install: () => sqlite3.installOpfsSAHPoolVfs(options),
+    open: async (pool) => {
+      await ensureCapacity(pool, fileName);
       return engineDatabaseOf(sqlite3, openOpfsDatabase(pool, fileName));
-    } catch (error) {
-      const wait = OPEN_RETRY_MS[attempt];
-      if (wait === undefined) throw asSqliteError(error);
-      await pause(wait);
-    }
-  }
+    },
+    pause,
+    // The page hears the reason too; this line is for whoever looks at the console.
+    report: (line) => console.error(line),
+  });
 }
 
 const locks: LockManagerLike = {

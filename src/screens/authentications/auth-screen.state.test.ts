@@ -222,11 +222,8 @@ describe("AuthScreenState one sign-in at a time", () => {
 
       const first = ctx.state._login();
       await new Promise((resolve) => setTimeout(resolve, 0));
-      if (step === "the log-row write") {
-        // The call has answered and the spinner is gone, but the sign-in has not ended.
-        expect(ctx.userManager.calls).toHaveLength(1);
-        expect(ctx.state.snapshot.waiting).toBe(false);
-      }
+      if (step === "the log-row write") expect(ctx.userManager.calls).toHaveLength(1);
+      expect(ctx.state.snapshot.waiting).toBe(true);
       const second = ctx.state._login();
       connected.open(true);
       stored.open(undefined);
@@ -236,6 +233,28 @@ describe("AuthScreenState one sign-in at a time", () => {
       expect(ctx.host.alerts).toEqual([]);
       expect(ctx.host.replaced).toEqual([{ screen: "QOVAHome", screenIndex: 0 }]);
       expect(await ctx.rows()).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ["shows", true, false],
+    ["cannot show", false, true],
+  ])(
+    "waits from the press until the next page shows; when it %s, the form is back",
+    async (_, shows, formBack) => {
+      const ctx = await setup();
+      const shown = gate<boolean>();
+      ctx.host.replaceShows = () => shown.promise;
+      ctx.userManager.answerWith("0", "0000100001");
+      const running = signIn(ctx);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Signed in and on its way to the home page, whose code is still loading.
+      expect(ctx.host.replaced).toEqual([{ screen: "QOVAHome", screenIndex: 0 }]);
+      expect(ctx.state.snapshot.waiting).toBe(true);
+      shown.open(shows);
+      await running;
+      expect(ctx.state.snapshot.waiting).toBe(!formBack);
+      expect(ctx.host.alerts).toEqual([]);
     },
   );
 

@@ -4,6 +4,8 @@
 import { User } from "../../models/user";
 import type { Clock } from "../../platform/ports";
 import { Utils } from "../../utils/utils";
+import { networkTexts } from "../navigation/network-texts";
+import type { Route } from "../navigation/routes";
 import type { ScreenHost } from "../navigation/screen-host";
 import { ScreenState } from "../screen-state";
 import type { Connectivity, SessionPreferences, SignInLog, SignInService } from "../screen-services";
@@ -21,8 +23,8 @@ const wholeNumber = /^[+-]?\d+$/;
 
 export const loginFailed = "Login failed";
 export const messages = {
-  networkTitle: "Network error",
-  network: "No Internet Connectivity! Please check your connection.",
+  networkTitle: networkTexts.title,
+  network: networkTexts.message,
   serverError: "Server connection error, try again!",
   noReply: "Something went wrong. Please try again.",
   emptyReturnCode: "Name or password is incorrect.",
@@ -160,13 +162,14 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
       return;
     }
 
+    // Waiting from the press until a message or the next page, which may still be loading.
+    this.setState({ waiting: true });
     if (!(await this.#deps.network.checkConnectivity())) {
       this.setState({ waiting: false });
       this._loginErrorDialog(messages.networkTitle, messages.network);
       return;
     }
 
-    this.setState({ waiting: true });
     let status: string;
     try {
       status = await this.#deps.userManager.login(customerId, password);
@@ -174,17 +177,22 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
       // No reply at all, or a 201 body that does not decode.
       status = "server_error";
     }
-    this.setState({ waiting: false });
 
-    if (status === "failed") return this._loginErrorDialog(loginFailed, messages.emptyReturnCode);
-    if (status === "too_many_attempts") return this._loginErrorDialog(loginFailed, tooManyAttempts);
-    if (status !== "success") return this._loginErrorDialog(loginFailed, messages.serverError);
+    if (status === "failed") return this.#failed(messages.emptyReturnCode);
+    if (status === "too_many_attempts") return this.#failed(tooManyAttempts);
+    if (status !== "success") return this.#failed(messages.serverError);
 
     const reply = this.#deps.userManager.loginResponse;
-    if (!reply) return this._loginErrorDialog(loginFailed, messages.noReply);
+    if (!reply) return this.#failed(messages.noReply);
     const code = parseReturnCode(reply.d.returncode ?? "");
-    if (code !== 0) return this._loginErrorDialog(loginFailed, returnCodeMessage(code));
+    if (code !== 0) return this.#failed(returnCodeMessage(code));
     await this.#signIn(reply.d.username ?? "");
+  }
+
+  /** The waiting ends before the message shows. */
+  #failed(message: string): void {
+    this.setState({ waiting: false });
+    this._loginErrorDialog(loginFailed, message);
   }
 
   _loginErrorDialog(title: string, message: string): void {
@@ -209,18 +217,20 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
         }),
       );
     } catch {
-      this._loginErrorDialog(loginFailed, messages.noReply);
-      return;
+      return this.#failed(messages.noReply);
     }
     prefs.saveUsername(username);
     prefs.saveUserId(username);
     prefs.setIsLoggedIn(true);
+    let next: Route;
     if (digitsOnly.test(username)) {
       prefs.saveCustomerId(username);
-      host.replaceAll({ screen: "QOVAHome", screenIndex: 0 });
+      next = { screen: "QOVAHome", screenIndex: 0 };
     } else {
       prefs.setKAMFlag(true);
-      host.replaceAll({ screen: "KAMUsersList" });
+      next = { screen: "KAMUsersList" };
     }
+    // The page stays waiting until the next one shows, which replaces it.
+    if (!(await host.replaceAll(next))) this.setState({ waiting: false });
   }
 }

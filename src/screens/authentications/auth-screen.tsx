@@ -1,11 +1,11 @@
 import { eye, eyeOff, lockClosed, person } from "ionicons/icons";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { ButtonFilled } from "../../utils/components/button-filled";
 import { ButtonOutlined } from "../../utils/components/button-outlined";
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "../../utils/components/start-parts";
 import { useScreenHost, useServices, useSnapshot } from "../navigation/page-context";
 import { AuthScreenState, Curves, aboutPage, loginPage, type AuthScreenSnapshot } from "./auth-screen.state";
-import { animateScrollLeft, curveFunctions } from "./page-animation";
+import { AuthPager } from "./auth-pager";
 import { logoUrl } from "./splash-screen";
 import "./auth-screen.css";
 
@@ -24,25 +24,25 @@ export function AuthScreen() {
       }),
   );
   const snapshot = useSnapshot(state);
-  const pager = usePager(state, snapshot);
   return (
     <IonContent className="qova-auth" scrollY={false}>
-      <div className="qova-pager" ref={pager}>
+      <AuthPager state={state} snapshot={snapshot} pageCount={2}>
+        {/* Each page is the scroller that the toolkit's keyboard handling scrolls (its scroll host). */}
         <section
-          className="qova-auth-page"
+          className="qova-auth-page ion-content-scroll-host"
           inert={snapshot.page !== aboutPage}
           aria-hidden={snapshot.page !== aboutPage || undefined}
         >
           {authAboutPage(state)}
         </section>
         <section
-          className="qova-auth-page"
+          className="qova-auth-page ion-content-scroll-host"
           inert={snapshot.page !== loginPage}
           aria-hidden={snapshot.page !== loginPage || undefined}
         >
           {authLoginPage(state, snapshot)}
         </section>
-      </div>
+      </AuthPager>
     </IonContent>
   );
 }
@@ -135,53 +135,4 @@ function FormUI({ state, snapshot }: { state: AuthScreenState; snapshot: AuthScr
 
 function fieldClass(error: string | null): string {
   return error === null ? "qova-field" : "qova-field ion-invalid ion-touched";
-}
-
-/** Keeps the two-page view on the state's page: animations, swipes and size changes. */
-function usePager(state: AuthScreenState, snapshot: AuthScreenSnapshot) {
-  const ref = useRef<HTMLDivElement>(null);
-  const { page, pageAnimation } = snapshot;
-
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || pageAnimation) return;
-    const keep = (): void => {
-      el.scrollLeft = page * el.clientWidth;
-    };
-    keep();
-    const observer = new ResizeObserver(keep);
-    observer.observe(el);
-    const settled = (): void => {
-      const shown = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
-      if (shown !== page) state.pageShown(shown);
-    };
-    // Web views without "scrollend" settle once the scrolling has paused.
-    const endEvent = "onscrollend" in el;
-    let pause: ReturnType<typeof setTimeout> | undefined;
-    const scrolled = (): void => {
-      clearTimeout(pause);
-      pause = setTimeout(settled, 150);
-    };
-    el.addEventListener(endEvent ? "scrollend" : "scroll", endEvent ? settled : scrolled);
-    return () => {
-      observer.disconnect();
-      clearTimeout(pause);
-      el.removeEventListener(endEvent ? "scrollend" : "scroll", endEvent ? settled : scrolled);
-    };
-  }, [state, page, pageAnimation]);
-
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || !pageAnimation) return;
-    el.classList.add("qova-pager-animating");
-    const curve = curveFunctions[pageAnimation.curve];
-    const run = animateScrollLeft(el, page * el.clientWidth, pageAnimation.durationMs, curve);
-    void run.done.then((completed) => {
-      el.classList.remove("qova-pager-animating");
-      if (completed) state.pageShown(page);
-    });
-    return () => run.cancel();
-  }, [state, page, pageAnimation]);
-
-  return ref;
 }

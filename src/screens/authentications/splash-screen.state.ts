@@ -60,7 +60,7 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
       next = { screen: "AuthScreen" };
     } else if (prefs.kAMUserFlag) next = { screen: "KAMUsersList" };
     else next = { screen: "QOVAHome", screenIndex: 0 };
-    this.#deps.host.replaceAll(next);
+    void this.#deps.host.replaceAll(next);
   }
 
   #ask(): Promise<boolean | null> {

@@ -12,9 +12,7 @@ export function guardHost(host: ScreenHost, active: () => boolean): ScreenHost {
     push: <R>(route: Route) => (active() ? host.push<R>(route) : Promise.resolve(undefined)),
     pushFullScreenDialog: <R>(route: Route) =>
       active() ? host.pushFullScreenDialog<R>(route) : Promise.resolve(undefined),
-    replaceAll: (route) => {
-      if (active()) host.replaceAll(route);
-    },
+    replaceAll: (route) => (active() ? host.replaceAll(route) : Promise.resolve(false)),
     pop: (result) => {
       if (active()) host.pop(result);
     },

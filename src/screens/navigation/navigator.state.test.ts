@@ -175,3 +175,78 @@ describe("NavigatorState page hosts", () => {
     expect(nav.closed).toBe(false);
   });
 });
+
+describe("NavigatorState pages whose code is loading", () => {
+  /** A navigator whose pages other than the sign-in page load until the test lets them. */
+  function loading() {
+    const chunks: Array<{ route: Route; done: (ok: boolean) => void }> = [];
+    const nav = new NavigatorState(
+      { screen: "AuthScreen" },
+      {
+        prepare: (route) =>
+          route.screen === "AuthScreen"
+            ? null
+            : new Promise<void>((resolve, reject) =>
+                chunks.push({ route, done: (ok) => (ok ? resolve() : reject(new Error("offline"))) }),
+              ),
+      },
+    );
+    return { nav, chunks, load: async (ok = true) => (chunks.shift()?.done(ok), await Promise.resolve()) };
+  }
+
+  it("keeps the page that asked on top and busy until the next one's code is in, then replaces it", async () => {
+    const { nav, chunks, load } = loading();
+    const shown = nav.replaceAll(home);
+    expect(screens(nav)).toEqual(["AuthScreen"]);
+    expect(nav.busy).toBe(true);
+    expect(nav.snapshot.pending).toEqual(home);
+    // A second press meanwhile does nothing, and the back key does not give up a new stack.
+    await expect(nav.replaceAll(list)).resolves.toBe(false);
+    await expect(nav.push(list)).resolves.toBeUndefined();
+    expect(nav.pressBack()).toBe("kept");
+    expect(chunks.map((chunk) => chunk.route)).toEqual([home]);
+
+    await load();
+    await expect(shown).resolves.toBe(true);
+    expect(screens(nav)).toEqual(["QOVAHome"]);
+    expect(nav.snapshot.pending).toBeNull();
+  });
+
+  it("shows a page whose code could not be loaded, which then says so itself", async () => {
+    const { nav, load } = loading();
+    const shown = nav.replaceAll(list);
+    await load(false);
+    await expect(shown).resolves.toBe(true);
+    expect(screens(nav)).toEqual(["KAMUsersList"]);
+  });
+
+  it("a pushed page resolves with its result; the back key gives up one still on its way", async () => {
+    const { nav, load } = loading();
+    const replaced = nav.replaceAll(home);
+    await load();
+    await replaced;
+
+    const picked = nav.push<string>(list);
+    expect(nav.pressBack()).toBe("kept");
+    await expect(picked).resolves.toBeUndefined();
+    expect(nav.busy).toBe(false);
+    await load();
+    expect(screens(nav)).toEqual(["QOVAHome"]);
+
+    const again = nav.push<string>(list);
+    await load();
+    expect(screens(nav)).toEqual(["QOVAHome", "KAMUsersList"]);
+    nav.pop("0000100001");
+    await expect(again).resolves.toBe("0000100001");
+  });
+
+  it("an exit while a page is on its way leaves it out", async () => {
+    const { nav, load } = loading();
+    const shown = nav.replaceAll(home);
+    nav.exitApp(0);
+    await expect(shown).resolves.toBe(false);
+    await load();
+    expect(screens(nav)).toEqual(["AuthScreen"]);
+    expect(nav.busy).toBe(false);
+  });
+});

@@ -41,6 +41,11 @@ export interface NavigatorSnapshot {
   readonly overlays: readonly OverlayEntry[];
   /** Set once the client has ended. */
   readonly exitCode: number | null;
+  /**
+   * The page being made ready to show (its code is loading): until it shows, the top page
+   * stays and takes no presses.
+   */
+  readonly pending: Route | null;
 }
 
 /** What one back press did: "popped" closed the top page, "kept" left the stack as it was. */
@@ -51,6 +56,18 @@ export const toastDurationMs = { short: 1000, long: 3500 } as const;
 export interface NavigatorOptions {
   /** Called once when the client ends, after the snapshot shows the exit. */
   onExit?: (code: number) => void;
+  /**
+   * What a route's page needs before it can show (its code): null when it is all there, else
+   * a promise that settles once it is, or once it cannot be (the page then says so itself).
+   */
+  prepare?: (route: Route) => Promise<unknown> | null;
+}
+
+interface Pending {
+  readonly route: Route;
+  /** A pushed page; the back key gives it up. */
+  readonly push: boolean;
+  cancel(): void;
 }
 
 export class NavigatorState extends ScreenState<NavigatorSnapshot> implements ScreenHost {
@@ -60,10 +77,13 @@ export class NavigatorState extends ScreenState<NavigatorSnapshot> implements Sc
   #overlayResults = new Map<number, (result: unknown) => void>();
   #pushListeners = new Set<() => void>();
   readonly #onExit: ((code: number) => void) | undefined;
+  readonly #prepare: (route: Route) => Promise<unknown> | null;
+  #pending: Pending | null = null;
 
   constructor(first: Route, options: NavigatorOptions = {}) {
-    super({ pages: [], snackBar: null, toast: null, overlays: [], exitCode: null });
+    super({ pages: [], snackBar: null, toast: null, overlays: [], exitCode: null, pending: null });
     this.#onExit = options.onExit;
+    this.#prepare = options.prepare ?? (() => null);
     this.setState({ pages: [{ id: this.#nextId++, route: first, fullScreenDialog: false }] });
   }
 
@@ -90,6 +110,11 @@ export class NavigatorState extends ScreenState<NavigatorSnapshot> implements Sc
     return guardHost(this, () => !this.closed && this.topPage?.id === pageId);
   }
 
+  /** Whether a page is being made ready to show; the top page then takes no presses. */
+  get busy(): boolean {
+    return this.#pending !== null;
+  }
+
   /** The page's state asks for the back key first while the page is on top. */
   setBackHandler(pageId: number, handler: BackKeyHandler): () => void {
     this.#backHandlers.set(pageId, handler);
@@ -110,6 +135,11 @@ export class NavigatorState extends ScreenState<NavigatorSnapshot> implements Sc
       if (!blocksBackKey(overlay)) this.#closeOverlay(overlay.id, undefined);
       return "kept";
     }
+    // The user would rather not wait for the page on its way; a new stack still comes.
+    if (this.#pending) {
+      if (this.#pending.push) this.#pending.cancel();
+      return "kept";
+    }
     const top = this.topPage;
     if (!top) return "kept";
     const handler = this.#backHandlers.get(top.id);
@@ -122,16 +152,36 @@ export class NavigatorState extends ScreenState<NavigatorSnapshot> implements Sc
     return "kept";
   }
 
+  /**
+   * Puts the route's page on top once its code is in, so it draws at once; until then the top
+   * page stays and a further push or replaceAll does nothing. Resolves with the page's result
+   * when it closes, or undefined when it never showed.
+   */
   push<R = unknown>(route: Route): Promise<R | undefined> {
-    return this.#pushPage<R>(route, false);
+    return this.#whenReady(route, true, () => this.#pushPage<R>(route, false), notShown);
   }
 
   pushFullScreenDialog<R = unknown>(route: Route): Promise<R | undefined> {
-    return this.#pushPage<R>(route, true);
+    return this.#whenReady(route, true, () => this.#pushPage<R>(route, true), notShown);
   }
 
-  replaceAll(route: Route): void {
-    if (this.closed) return;
+  /**
+   * Replaces the whole stack once the route's page can show (as push). Resolves true when it
+   * shows, false when it did not (the client ended, or another navigation was under way).
+   */
+  replaceAll(route: Route): Promise<boolean> {
+    return this.#whenReady(
+      route,
+      false,
+      () => {
+        this.#replacePages(route);
+        return Promise.resolve(true);
+      },
+      () => Promise.resolve(false),
+    );
+  }
+
+  #replacePages(route: Route): void {
     const old = this.snapshot.pages;
     const overlays = this.snapshot.overlays;
     this.setState({
@@ -144,11 +194,53 @@ export class NavigatorState extends ScreenState<NavigatorSnapshot> implements Sc
     for (const page of old) this.#settlePage(page.id, undefined);
   }
 
+  /** Shows the route's page once it is ready; `skipped` when it may not (see push). */
+  #whenReady<T, S>(
+    route: Route,
+    push: boolean,
+    show: () => Promise<T>,
+    skipped: () => Promise<S>,
+  ): Promise<T | S> {
+    if (this.closed || this.#pending) return skipped();
+    const preparing = this.#prepare(route);
+    if (preparing === null) return show();
+    return new Promise<T | S>((resolve) => {
+      let settled = false;
+      const pending: Pending = {
+        route,
+        push,
+        cancel: () => {
+          if (settled) return;
+          settled = true;
+          this.#endPending(pending);
+          resolve(skipped());
+        },
+      };
+      this.#pending = pending;
+      this.setState({ pending: route });
+      const go = (): void => {
+        if (settled) return;
+        settled = true;
+        this.#endPending(pending);
+        resolve(this.closed ? skipped() : show());
+      };
+      preparing.then(go, go);
+    });
+  }
+
+  #endPending(pending: Pending): void {
+    if (this.#pending !== pending) return;
+    this.#pending = null;
+    this.setState({ pending: null });
+  }
+
   pop(result?: unknown): void {
     const pages = this.snapshot.pages;
     const top = pages.at(-1);
     // The root page stays: there is nothing to go back to.
     if (this.closed || !top || pages.length < 2) return;
+    // A page that was on its way from the one leaving now has nothing to stand on.
+    this.#pending?.cancel();
     this.setState({ pages: pages.slice(0, -1) });
     this.#settlePage(top.id, result);
   }
@@ -193,6 +285,7 @@ export class NavigatorState extends ScreenState<NavigatorSnapshot> implements Sc
     if (this.closed) return;
     const pages = this.snapshot.pages;
     const overlays = this.snapshot.overlays;
+    this.#pending?.cancel();
     this.setState({ exitCode: code, overlays: [], snackBar: null, toast: null });
     for (const overlay of overlays) this.#settleOverlay(overlay.id, undefined);
     for (const page of pages) this.#backHandlers.delete(page.id);
@@ -238,6 +331,8 @@ export class NavigatorState extends ScreenState<NavigatorSnapshot> implements Sc
     resolve?.(result);
   }
 }
+
+const notShown = (): Promise<undefined> => Promise.resolve(undefined);
 
 function blocksBackKey(overlay: OverlayEntry): boolean {
   switch (overlay.type) {

@@ -1,32 +1,21 @@
-// The navigator's alerts, dialogs, sheets and messages. They come from the toolkit's React
-// module, which brings every overlay with it, so this file loads apart from the start-up code.
+// The navigator's dialogs, sheets and messages. They come from the toolkit's React module,
+// which brings every overlay with it, so this file loads apart from the start-up code.
 
 import { IonModal, IonToast } from "@ionic/react";
 import { useCallback, type ReactNode } from "react";
-import { AlertDialog } from "../../utils/components/alert-dialog";
 import { dialogLabel, renderDialog, renderSheet, sheetLabel } from "./dialog-views";
-import type { MessageEntry, NavigatorState, OverlayEntry } from "./navigator.state";
+import type { MessageEntry, NavigatorState } from "./navigator.state";
+import { closeWhenGone, type OverlayViewProps } from "./overlay-props";
 
-export interface OverlayViewProps {
-  nav: NavigatorState;
-  overlay: OverlayEntry;
-  open: boolean;
-  onGone: (id: number) => void;
-}
-
-export function OverlayView({ nav, overlay, open, onGone }: OverlayViewProps) {
+export function OverlayView(props: OverlayViewProps) {
+  const { nav, overlay, open } = props;
   const { id } = overlay;
   const close = useCallback((result?: unknown) => nav.closeOverlay(id, result), [nav, id]);
-  // The toolkit finishes its own clean-up after didDismiss; the overlay leaves the tree after that.
-  const gone = (result?: unknown): void => {
-    setTimeout(() => {
-      nav.closeOverlay(id, result);
-      onGone(id);
-    }, 0);
-  };
+  const gone = closeWhenGone(props);
   switch (overlay.type) {
     case "alert":
-      return <AlertDialog alert={overlay.alert} open={open} onClose={gone} />;
+      // Alerts load apart (alert-view.tsx).
+      return null;
     case "dialog": {
       const { dialog } = overlay;
       return (

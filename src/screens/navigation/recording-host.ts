@@ -69,8 +69,12 @@ export class RecordingHost implements ScreenHost {
     return Promise.resolve(this.pushResult(route) as R | undefined);
   }
 
-  replaceAll(route: Route): void {
+  /** Whether, and when, a replaceAll shows its page (false: it never showed). */
+  replaceShows: (route: Route) => boolean | Promise<boolean> = () => true;
+
+  replaceAll(route: Route): Promise<boolean> {
     this.events.push({ kind: "replaceAll", route });
+    return Promise.resolve(this.replaceShows(route));
   }
 
   pop(result?: unknown): void {

@@ -4,7 +4,7 @@
 import type { ReactNode } from "react";
 import { AuthScreen } from "../authentications/auth-screen";
 import { SplashScreen } from "../authentications/splash-screen";
-import { lazyScreen } from "./lazy-screen";
+import { lazyScreen, type LazyScreen } from "./lazy-screen";
 import type { Route } from "./routes";
 
 const QOVAHome = lazyScreen(() => import("../qova/home/qova-home"), "QOVAHome");
@@ -41,13 +41,64 @@ const DispatchStatus = lazyScreen(() => import("../qova/order-status/dispatch-st
  * after the link dropped still finds them.
  */
 export function preloadSignedInPages(): Promise<void> {
-  const tabs = import("../qova/home/qova-home").then(
-    (home) => home.preloadTabs(),
-    () => undefined,
-  );
-  return Promise.all([QOVAHome.preload(), KAMUsersList.preload(), ListSearchScreen.preload(), tabs]).then(
-    () => undefined,
-  );
+  const home = loadHome().catch(() => undefined);
+  return Promise.all([home, KAMUsersList.preload(), ListSearchScreen.preload()]).then(() => undefined);
+}
+
+/**
+ * The home page's chunk, then its tabs'. The module is asked for again only once it is in:
+ * two imports of one module under way at once, offline, leave a failure nobody handles.
+ */
+function loadHome(): Promise<void> {
+  return QOVAHome.load()
+    .then(() => import("../qova/home/qova-home"))
+    .then((home) => home.preloadTabs());
+}
+
+/** What the navigator asks of a page's chunk. */
+type Chunk = Pick<LazyScreen<object>, "load" | "loaded">;
+
+/** The chunk of a route's page behind the sign-in page; null for the pages of the start. */
+function chunkOf(route: Route): Chunk | null {
+  switch (route.screen) {
+    case "SplashScreen":
+    case "AuthScreen":
+      return null;
+    case "QOVAHome":
+      return QOVAHome;
+    case "KAMUsersList":
+      return KAMUsersList;
+    case "OrderStatusDetails":
+      return OrderStatusDetails;
+    case "GraphScreen":
+      return GraphScreen;
+    case "DispatchStatus":
+      return DispatchStatus;
+    case "ListSearch":
+      return ListSearchScreen;
+    case "InvoiceDetailsScreen":
+      return InvoiceDetailsScreen;
+    case "InvHistoryItemDetailsScreen":
+      return InvHistoryItemDetailsScreen;
+    case "LcScreen":
+      return LcScreen;
+    case "InvoicesHistoryListScreen":
+      return InvoicesHistoryListScreen;
+    case "FeedbackScreen":
+      return FeedbackScreen;
+  }
+}
+
+/**
+ * What the route's page needs before it shows (the navigator's prepare): its chunk, and for
+ * the home page its tabs; for the sign-in page, its error dialog. Null when all is in. It
+ * settles either way: a page whose chunk could not be loaded says so itself.
+ */
+export function prepareRoute(route: Route, alerts: Chunk): Promise<unknown> | null {
+  if (route.screen === "AuthScreen") return alerts.loaded ? null : alerts.load();
+  const page = chunkOf(route);
+  if (!page || page.loaded) return null;
+  return route.screen === "QOVAHome" ? loadHome() : page.load();
 }
 
 export function renderRoute(route: Route): ReactNode {

@@ -51,10 +51,16 @@ export interface BackKeyHandler {
  * implementation serves the tests.
  */
 export interface ScreenHost {
-  /** Puts a page on top; resolves with the result of its pop(), or undefined. */
+  /**
+   * Puts a page on top once its code is in; resolves with the result of its pop(), or
+   * undefined (also when it never showed).
+   */
   push<R = unknown>(route: Route): Promise<R | undefined>;
-  /** Replaces the whole page stack. */
-  replaceAll(route: Route): void;
+  /**
+   * Replaces the whole page stack once the new page's code is in; resolves true when it
+   * shows, false when it did not. The page that asked stays, taking no presses, until then.
+   */
+  replaceAll(route: Route): Promise<boolean>;
   /** Closes the top page with an optional result. */
   pop(result?: unknown): void;
   pushFullScreenDialog<R = unknown>(route: Route): Promise<R | undefined>;

@@ -1,5 +1,23 @@
-import { IonAlert } from "@ionic/react";
+// The toolkit's alert, wrapped from its element's own module: the toolkit's React module brings
+// every overlay with it, and the sign-in page loads its alert right after the first paint.
+import type { IonAlertCustomEvent, OverlayEventDetail } from "@ionic/core";
+import type { Components } from "@ionic/core/components";
+import {
+  IonAlert as AlertElement,
+  defineCustomElement as defineAlert,
+} from "@ionic/core/components/ion-alert.js";
+import { createComponent, type EventName } from "@stencil/react-output-target/runtime";
+import React from "react";
 import type { AlertSpec } from "../../screens/navigation/screen-host";
+
+type AlertEvents = { onIonAlertDidDismiss: EventName<IonAlertCustomEvent<OverlayEventDetail>> };
+const IonAlert = createComponent<InstanceType<typeof AlertElement>, AlertEvents, Components.IonAlert>({
+  tagName: "ion-alert",
+  elementClass: AlertElement,
+  react: React,
+  events: { onIonAlertDidDismiss: "ionAlertDidDismiss" } as AlertEvents,
+  defineCustomElement: defineAlert,
+});
 
 export interface AlertDialogProps {
   alert: AlertSpec;
@@ -27,7 +45,7 @@ export function AlertDialog({ alert, open = true, onClose }: AlertDialogProps) {
         text: button.text,
         role: buttonRole(button.text, button.role),
       }))}
-      onDidDismiss={(event) => {
+      onIonAlertDidDismiss={(event) => {
         const role = event.detail.role;
         onClose(role?.startsWith("qova:") ? role.slice("qova:".length) : undefined);
       }}

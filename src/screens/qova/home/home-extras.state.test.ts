@@ -79,7 +79,7 @@ function setUp({ balance = "1234567.50", kamDetails = kam, prefs, endSession }: 
   const replaceAll = host.replaceAll.bind(host);
   host.replaceAll = (route) => {
     effects.push(`replace with ${route.screen}`);
-    replaceAll(route);
+    return replaceAll(route);
   };
   return { state, home, host, launcher, clock, registry, store, effects };
 }

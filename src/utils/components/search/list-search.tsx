@@ -28,7 +28,11 @@ export function ListSearchPage<R extends object>({
   const snapshot = useSnapshot(state);
   const { clock } = useServices();
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => field.current?.focus(), []);
+  // The toolbar draws its slots in the frame after it mounts; the field can take focus then.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => field.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
   // The search texts are built in small slices while the user starts typing, not on the first key.
   useEffect(() => {
     let timer: TimerHandle | null = null;
