@@ -7,21 +7,53 @@ export interface DemoUser {
   password: string;
   locked: boolean;
   role: "customer" | "key account manager";
+  /** What the account shows, for the start banners. */
+  about: string;
 }
 
 export const DEMO_USERS: readonly DemoUser[] = [
-  { userName: "0000100001", password: DEMO_PASSWORD, locked: false, role: "customer" },
-  { userName: "0000100002", password: DEMO_PASSWORD, locked: false, role: "customer" },
-  { userName: "0000200003", password: DEMO_PASSWORD, locked: false, role: "customer" },
-  { userName: "0000100009", password: DEMO_PASSWORD, locked: true, role: "customer" },
-  { userName: "KAMDEMO", password: DEMO_PASSWORD, locked: false, role: "key account manager" },
+  {
+    userName: "0000100001",
+    password: DEMO_PASSWORD,
+    locked: false,
+    role: "customer",
+    about: "orders, invoices and letters of credit",
+  },
+  {
+    userName: "0000100002",
+    password: DEMO_PASSWORD,
+    locked: false,
+    role: "customer",
+    about: "a few orders and invoices",
+  },
+  {
+    userName: "0000200003",
+    password: DEMO_PASSWORD,
+    locked: false,
+    role: "customer",
+    about: "no orders, invoices or account data",
+  },
+  {
+    userName: "0000100009",
+    password: DEMO_PASSWORD,
+    locked: true,
+    role: "customer",
+    about: "sign-in refused",
+  },
+  {
+    userName: "KAMDEMO",
+    password: DEMO_PASSWORD,
+    locked: false,
+    role: "key account manager",
+    about: "looks after 0000100002, 0000100001, 0000200003",
+  },
 ];
 
 /** The demo accounts as the start commands list them. */
 export function demoAccountLines(): string[] {
   return [
     `Demo accounts (password ${DEMO_PASSWORD}):`,
-    ...DEMO_USERS.map((u) => `  ${u.userName.padEnd(12)} ${u.role}${u.locked ? ", locked" : ""}`),
+    ...DEMO_USERS.map((u) => `  ${u.userName.padEnd(12)}${u.role}${u.locked ? ", locked" : ""}: ${u.about}`),
   ];
 }
 

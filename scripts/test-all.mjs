@@ -2,6 +2,12 @@
 // Ends with one line "N passed, N failed" counted from the runners' own reports.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { ensureChromium } from "./ensure-chromium.mjs";
+
+if (!ensureChromium()) {
+  console.log("\n0 passed, 1 failed");
+  process.exit(1);
+}
 
 const out = ".tmp/test-reports";
 rmSync(out, { recursive: true, force: true });

@@ -1,4 +1,5 @@
 // What the start commands print: the address and the demo accounts, never the service password.
+import { demoAccountLines } from "../gateway/demo-accounts";
 import type { ServerConfig } from "./config";
 
 export function banner(address: string, config: ServerConfig): string {
@@ -8,11 +9,8 @@ export function banner(address: string, config: ServerConfig): string {
   } else {
     lines.push(
       "Gateway: simulated SAP Gateway on the same origin",
-      "Demo accounts (password demo123):",
-      "  0000100001  customer with orders, invoices and letters of credit",
-      "  0000100002  customer with a few orders and invoices",
-      "  0000100009  locked customer",
-      "  KAMDEMO     key account manager of 0000100002, 0000100001, 0000200003",
+      ...demoAccountLines(),
+      "A key account manager types their user name into the Customer ID field.",
     );
   }
   if (config.sessionKeys === null) {

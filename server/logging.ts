@@ -8,7 +8,7 @@ export function redactUrl(url: string): string {
 
 export function loggerOptions(env: NodeJS.ProcessEnv): NonNullable<FastifyServerOptions["logger"]> {
   return {
-    level: env.QOVA_LOG_LEVEL?.trim() || "info",
+    level: env.QOVA_LOG_LEVEL?.trim() || "warn",
     redact: {
       paths: [
         "req.headers.authorization",
