@@ -3,11 +3,13 @@
 import type { NpKunnrLcResult } from "../../../models/order/np-kunnr-lc";
 import type { ScreenHost } from "../../../screens/navigation/screen-host";
 import { ListSearch } from "./list-search.state";
+import { lcFields } from "../lc-details-texts";
 import { apiDateForm, SearchMatcher } from "./search-text";
 
 const matcher = new SearchMatcher<NpKunnrLcResult>({
   jsonOf: (lc) => lc.toJson(),
   dateForms: (lc) => [apiDateForm(lc.openDate), apiDateForm(lc.despDate), apiDateForm(lc.expyDate)],
+  shownTexts: (lc) => lcFields(lc).map((field) => field.value),
 });
 
 export class LcDetailsSearch extends ListSearch<NpKunnrLcResult> {
