@@ -6,6 +6,7 @@ import { NpKunnrLcResult } from "../../../models/order/np-kunnr-lc";
 import { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
 import { RecordingHost } from "../../../screens/navigation/recording-host";
 import { DialogKinds } from "../../../screens/navigation/dialogs";
+import { ManualClock } from "../../../platform/memory/manual-clock";
 import { Utils } from "../../utils";
 import { InvoiceItemsListSearch as HistoryItemsSearch } from "./history-items-list-search.state";
 import { InvoiceHistoryListSearch } from "./invoice-history-list-search.state";
@@ -119,7 +120,7 @@ describe("the match rule", () => {
     ],
     [
       "a letter of credit's missing number as NA",
-      (h) => new LcDetailsSearch([new NpKunnrLcResult({ status: "Active" })], h),
+      (h) => new LcDetailsSearch([new NpKunnrLcResult({ status: "Active" })], h, new ManualClock()),
       "na",
       true,
     ],
@@ -163,7 +164,7 @@ const members: Member[] = [
   ["InvoiceItemsListSearch (history)", (host) => new HistoryItemsSearch([], host), "No data found", true],
   ["InvoiceHistoryListSearch", (host) => new InvoiceHistoryListSearch([], host), "No data found.", true],
   ["OrderStatusSearch", (host) => new OrderStatusSearch([], host), "No data found.", false],
-  ["LcDetailsSearch", (host) => new LcDetailsSearch([], host), "No data found.", false],
+  ["LcDetailsSearch", (host) => new LcDetailsSearch([], host, new ManualClock()), "No data found.", false],
   ["KAMUserSearch", (host) => new KAMUserSearch([], host), "No data found.", false],
 ];
 
@@ -219,7 +220,7 @@ describe("the page", () => {
     ["InvoiceListSearch", (host) => new InvoiceListSearch([invoice], host), invoice, true],
     ["InvoiceHistoryListSearch", (host) => new InvoiceHistoryListSearch([entry], host), entry, true],
     ["OrderStatusSearch", (host) => new OrderStatusSearch([item], host), item, true],
-    ["LcDetailsSearch", (host) => new LcDetailsSearch([lc], host), lc, true],
+    ["LcDetailsSearch", (host) => new LcDetailsSearch([lc], host, new ManualClock()), lc, true],
     ["KAMUserSearch", (host) => new KAMUserSearch(five, host), customer ?? {}, true],
     ["InvoiceItemsListSearch (open invoice)", (host) => new OpenItemsSearch([invoice], host), invoice, false],
     ["InvoiceItemsListSearch (history)", (host) => new HistoryItemsSearch([entry], host), entry, false],
