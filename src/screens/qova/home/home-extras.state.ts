@@ -3,6 +3,7 @@
 
 import type { Clock, UrlLauncher } from "../../../platform/ports";
 import { formatLedgerBalance } from "../../../utils/balance-format";
+import { Utils } from "../../../utils/utils";
 import { callAddress, launchContact, mailAddress, smsAddress } from "../../../utils/contact-addresses";
 import { DialogKinds } from "../../navigation/dialogs";
 import { confirmLogout } from "./home-extras-logout-texts";
@@ -27,6 +28,11 @@ export const homeExtrasTexts = {
   notAvailable: "NA",
 } as const;
 
+/** The line under the balance: when the order list that brought it was read, in local time. */
+export function balanceReadAtText(readAt: Date): string {
+  return `as on ${Utils.getDisplayDateTime(readAt)}`;
+}
+
 /** The longest the sign-out waits for the server to forget its session before leaving. */
 export const sessionEndWaitMs = 2000;
 
@@ -41,6 +47,8 @@ export interface KamContact {
 /** The order manager's kept records that the page reads, and the balance it forgets. */
 export interface MoreOrderBook {
   readonly getLedgerBalance: { readonly ledgerBalance: string | null };
+  /** When the order list that brought the balance arrived; null without one. */
+  readonly orderListReadAt: Date | null;
   readonly getKamDetails: KamContact;
   clearLedgerBalance(): unknown;
 }
@@ -59,6 +67,8 @@ export interface HomeExtrasDeps {
 export interface HomeExtrasSnapshot {
   /** The balance as shown: formatted, or "NA". */
   readonly balance: string;
+  /** "as on <local time of the order list that brought it>"; null while no balance shows. */
+  readonly balanceReadAt: string | null;
   /** Key account managers get "Switch Customer" as the last entry. */
   readonly showSwitchCustomer: boolean;
   /** Sign-out or a switch is under way: the page's entries do nothing more. */
@@ -74,8 +84,11 @@ export class HomeExtrasState extends ScreenState<HomeExtrasSnapshot> {
 
   constructor(deps: HomeExtrasDeps) {
     const ledgerBalance = deps.orderManager.getLedgerBalance.ledgerBalance;
+    const balance = formatLedgerBalance(ledgerBalance);
+    const readAt = deps.orderManager.orderListReadAt;
     super({
-      balance: formatLedgerBalance(ledgerBalance) ?? homeExtrasTexts.notAvailable,
+      balance: balance ?? homeExtrasTexts.notAvailable,
+      balanceReadAt: balance === null || readAt === null ? null : balanceReadAtText(readAt),
       showSwitchCustomer: deps.appPreferences.kAMUserFlag,
       leaving: false,
     });
