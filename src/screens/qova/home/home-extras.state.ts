@@ -5,14 +5,15 @@ import type { Clock, UrlLauncher } from "../../../platform/ports";
 import { formatLedgerBalance } from "../../../utils/balance-format";
 import { Utils } from "../../../utils/utils";
 import { callAddress, launchContact, mailAddress, smsAddress } from "../../../utils/contact-addresses";
-import { DialogKinds } from "../../navigation/dialogs";
-import { confirmLogout } from "./home-extras-logout-texts";
+import { SignOut } from "./sign-out";
 import type { ScreenHost } from "../../navigation/screen-host";
 import { ScreenState } from "../../screen-state";
 import type { ServerSessionService, SessionPreferences } from "../../screen-services";
+import type { Route } from "../../navigation/routes";
 import type { HomeLeaving } from "./qova-home.state";
 
 export { confirmLogout, logoutTexts } from "./home-extras-logout-texts";
+export { sessionEndWaitMs } from "./sign-out";
 
 export const homeExtrasTexts = {
   title: "More",
@@ -32,9 +33,6 @@ export const homeExtrasTexts = {
 export function balanceReadAtText(readAt: Date): string {
   return `as on ${Utils.getDisplayDateTime(readAt)}`;
 }
-
-/** The longest the sign-out waits for the server to forget its session before leaving. */
-export const sessionEndWaitMs = 2000;
 
 /** The account manager's contact fields that the support actions use. */
 export interface KamContact {
@@ -80,7 +78,7 @@ export class HomeExtrasState extends ScreenState<HomeExtrasSnapshot> {
   // Both records are taken once, when the page is made (each time the tab is shown).
   readonly #ledgerBalance: string | null;
   readonly #kamDetails: KamContact;
-  #logoutOpen = false;
+  readonly #signOut: SignOut;
 
   constructor(deps: HomeExtrasDeps) {
     const ledgerBalance = deps.orderManager.getLedgerBalance.ledgerBalance;
@@ -95,6 +93,14 @@ export class HomeExtrasState extends ScreenState<HomeExtrasSnapshot> {
     this.#deps = deps;
     this.#ledgerBalance = ledgerBalance;
     this.#kamDetails = deps.orderManager.getKamDetails;
+    // From "Confirm" on, the page's own entries do nothing more either.
+    const leaving = {
+      leaveFor: (route: Route, work: () => Promise<void>) => {
+        this.setState({ leaving: true });
+        return deps.home.leaveFor(route, work);
+      },
+    };
+    this.#signOut = new SignOut({ ...deps, leaving });
   }
 
   /** The balance's display text, or null (then "NA" is shown). */
@@ -147,16 +153,7 @@ export class HomeExtrasState extends ScreenState<HomeExtrasSnapshot> {
 
   /** The power button: asks first; only "Confirm" signs out. */
   async askLogout(): Promise<void> {
-    if (this.#logoutOpen || this.snapshot.leaving) return;
-    this.#logoutOpen = true;
-    const dialog = this.#deps.host.showDialog({
-      kind: DialogKinds.logoutConfirm,
-      dismissOnTapOutside: true,
-      blockBackKey: false,
-    });
-    const answer = await dialog.closed;
-    this.#logoutOpen = false;
-    if (answer === confirmLogout) await this.signOut();
+    if (!this.snapshot.leaving) await this.#signOut.ask();
   }
 
   /**
@@ -166,15 +163,7 @@ export class HomeExtrasState extends ScreenState<HomeExtrasSnapshot> {
    * no taps meanwhile.
    */
   async signOut(): Promise<void> {
-    if (this.snapshot.leaving) return;
-    this.setState({ leaving: true });
-    const { orderManager, appPreferences, serverSession, home } = this.#deps;
-    await home.leaveFor({ screen: "SplashScreen" }, async () => {
-      orderManager.clearLedgerBalance();
-      appPreferences.clearAppPreferences();
-      // Waited for, so that a quick new sign-in is not undone by the old session's end arriving late.
-      await this.#boundedWait(serverSession.end());
-    });
+    if (!this.snapshot.leaving) await this.#signOut.signOut();
   }
 
   /** Key account managers: no customer is chosen until one is picked in the list again. */
@@ -190,16 +179,5 @@ export class HomeExtrasState extends ScreenState<HomeExtrasSnapshot> {
 
   get #contactDeps() {
     return { launcher: this.#deps.launcher, showToast: this.#deps.host.showToast.bind(this.#deps.host) };
-  }
-
-  #boundedWait(work: Promise<void>): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = this.#deps.clock.setTimeout(resolve, sessionEndWaitMs);
-      const done = () => {
-        timer.cancel();
-        resolve();
-      };
-      work.then(done, done);
-    });
   }
 }
