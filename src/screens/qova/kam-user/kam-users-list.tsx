@@ -33,13 +33,16 @@ export function KAMUsersList() {
     <>
       <IonHeader inert={leaving}>
         <IonToolbar color="primary">
+          {/* One button on either side keeps the centred title clear of both on a small phone. */}
+          <IonButtons slot="start">
+            <IonButton aria-label="Logout" title="Logout" onClick={() => void state.signOut.ask()}>
+              <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
           <IonTitle className="qova-centred-title">Customers List</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Search" title="Search" onClick={() => void state.openSearch()}>
               <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Logout" title="Logout" onClick={() => void state.signOut.ask()}>
-              <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
