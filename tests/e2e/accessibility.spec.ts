@@ -95,6 +95,18 @@ const screens: { name: string; open: (page: Page) => Promise<AuditOptions | void
     },
   },
   {
+    name: "key-account sign-out wait",
+    open: async (page) => {
+      const list = await (await AuthPage.open(page)).signInAsManager();
+      await expect(list.rowTitles()).toHaveCount(3);
+      // The server never answers here, so the wait stays while it is audited.
+      await page.route("**/session", () => undefined);
+      await list.logoutButton.click();
+      await new MorePage(page).logoutContent.getByRole("button", { name: "Confirm" }).click();
+      await expect(list.signingOut).toBeVisible();
+    },
+  },
+  {
     name: "key-account search",
     open: async (page) => {
       const list = await (await AuthPage.open(page)).signInAsManager();
@@ -231,7 +243,12 @@ const screens: { name: string; open: (page: Page) => Promise<AuditOptions | void
       await openSearch(page);
     },
   },
-  { name: "More tab", open: async (page) => void (await more(page)) },
+  {
+    name: "More tab",
+    open: async (page) => {
+      await expect((await more(page)).balanceTime).toBeVisible();
+    },
+  },
   {
     name: "logout dialog",
     open: async (page) => (await more(page)).askLogout(),
@@ -262,18 +279,19 @@ const screens: { name: string; open: (page: Page) => Promise<AuditOptions | void
     },
   },
   {
-    name: "letters of credit",
+    name: "letters of credit, with their expiry marks",
     open: async (page) => {
       const lc = await (await more(page)).openLettersOfCredit();
-      await expect(lc.cards().first()).toBeVisible();
+      await expect(lc.marks()).toHaveCount(2);
     },
   },
   {
-    name: "letters of credit search",
+    name: "letters of credit search, with their expiry marks",
     open: async (page) => {
       const lc = await (await more(page)).openLettersOfCredit();
-      await expect(lc.cards().first()).toBeVisible();
+      await expect(lc.marks()).toHaveCount(2);
       await openSearch(page);
+      await expect(page.locator(".qova-search-row .qova-lc-expiry")).toHaveCount(2);
     },
   },
   {
