@@ -66,14 +66,20 @@ export class SearchMatcher<R extends object> {
     this.#fields = fields;
   }
 
-  /** The key-value text, the date forms, then the card's texts, each trimmed and lower-cased. */
+  /**
+   * The key-value text, the date forms, then the card's texts, each trimmed and lower-cased.
+   * A card text that an earlier text already holds is left out: it could match nothing more,
+   * and every keystroke scans what is kept.
+   */
   textsOf(record: R): string[] {
-    const texts = [
-      keyValueText(this.#fields.jsonOf(record)),
-      ...this.#fields.dateForms(record),
-      ...this.#fields.shownTexts(record),
-    ];
-    return texts.map((text) => text.trim().toLowerCase());
+    const texts = [keyValueText(this.#fields.jsonOf(record)), ...this.#fields.dateForms(record)].map(
+      normaliseQuery,
+    );
+    for (const shown of this.#fields.shownTexts(record)) {
+      const text = normaliseQuery(shown);
+      if (!texts.some((earlier) => earlier.includes(text))) texts.push(text);
+    }
+    return texts;
   }
 
   matches(record: R, query: string): boolean {
