@@ -23,6 +23,7 @@ export function KAMUsersList() {
   const snapshot = useSnapshot(state);
   const { leavingTo } = useSnapshot(state.leaving);
   const leaving = leavingTo !== null;
+  const empty = !snapshot.waiting && snapshot.customers.length === 0;
   useBackHandler(state);
   // Before the first paint, so the empty view never flashes ahead of the spinner.
   useLayoutEffect(() => {
@@ -33,11 +34,14 @@ export function KAMUsersList() {
     <>
       <IonHeader inert={leaving}>
         <IonToolbar color="primary">
-          {/* One button on either side keeps the centred title clear of both on a small phone. */}
+          {/* One button on either side keeps the centred title clear of both on a small phone.
+              The empty list has a Logout of its own, and one is enough. */}
           <IonButtons slot="start">
-            <IonButton aria-label="Logout" title="Logout" onClick={() => void state.signOut.ask()}>
-              <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
-            </IonButton>
+            {!empty && (
+              <IonButton aria-label="Logout" title="Logout" onClick={() => void state.signOut.ask()}>
+                <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
+              </IonButton>
+            )}
           </IonButtons>
           <IonTitle className="qova-centred-title">Customers List</IonTitle>
           <IonButtons slot="end">
