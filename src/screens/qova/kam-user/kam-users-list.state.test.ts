@@ -176,7 +176,7 @@ describe("KAMUsersListState", () => {
     await asking;
     expect(store.entries()).toMatchObject({ user_id: "KAMDEMO" });
     expect(serverSession.ends).toBe(0);
-    expect(state.leaving.snapshot.leavingTo).toBeNull();
+    expect(state.signingOut.snapshot.leavingTo).toBeNull();
   });
 
   it("Confirm forgets the balance and every preference, waits for the server, then opens the splash", async () => {
@@ -189,7 +189,7 @@ describe("KAMUsersListState", () => {
     expect(store.entries()).toEqual({});
     expect(serverSession.ends).toBe(1);
     // The page shows the wait and takes no back key, nor a second sign-out or Logout.
-    expect(state.leaving.snapshot.leavingTo).toBe("SplashScreen");
+    expect(state.signingOut.snapshot.leavingTo).toBe("SplashScreen");
     expect(state.onBackPressed()).toBe(true);
     await state.signOut.signOut();
     await state._logout();

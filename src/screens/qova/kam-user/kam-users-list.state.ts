@@ -47,7 +47,7 @@ export type KAMUsersListDeps = UpdateCheckDeps & {
 export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> implements BackKeyHandler {
   readonly updateCheck: UpdateCheckState;
   /** The top bar's sign-out leaves through this: the page shows the wait meanwhile. */
-  readonly leaving: PageLeaving;
+  readonly signingOut: PageLeaving;
   /** The top bar's sign-out, as on the More page. */
   readonly signOut: SignOut;
   readonly #deps: KAMUsersListDeps;
@@ -60,8 +60,8 @@ export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> impleme
     this.#deps = deps;
     this.updateCheck = new UpdateCheckState(deps);
     this.#backToExit = new BackToExit(deps.host);
-    this.leaving = new PageLeaving(deps.host);
-    this.signOut = new SignOut({ ...deps, leaving: this.leaving });
+    this.signingOut = new PageLeaving(deps.host);
+    this.signOut = new SignOut({ ...deps, leaving: this.signingOut });
   }
 
   get backPressed(): boolean {
@@ -129,7 +129,7 @@ export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> impleme
    * the sign-in page replaces every page. A second press meanwhile does nothing.
    */
   async _logout(): Promise<void> {
-    if (this.#leaving || this.leaving.snapshot.leavingTo !== null) return;
+    if (this.#leaving || this.signingOut.snapshot.leavingTo !== null) return;
     this.#leaving = true;
     const { appPreferences, serverSession, clock, host } = this.#deps;
     appPreferences.clearAppPreferences();
@@ -139,7 +139,7 @@ export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> impleme
 
   onBackPressed(): boolean {
     // While signing out the key is swallowed: the page it would end is on its way out.
-    if (this.leaving.snapshot.leavingTo !== null) return true;
+    if (this.signingOut.snapshot.leavingTo !== null) return true;
     return this.#backToExit.onBackPressed();
   }
 }

@@ -21,7 +21,7 @@ export function KAMUsersList() {
   const services = useServices();
   const [state] = useState(() => new KAMUsersListState({ ...services, host }));
   const snapshot = useSnapshot(state);
-  const { leavingTo } = useSnapshot(state.leaving);
+  const { leavingTo } = useSnapshot(state.signingOut);
   const leaving = leavingTo !== null;
   const empty = !snapshot.waiting && snapshot.customers.length === 0;
   useBackHandler(state);
