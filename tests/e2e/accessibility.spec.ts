@@ -41,6 +41,10 @@ async function history(page: Page): Promise<MoreHistoryPage> {
   const invoiceNo = await firstInvoice(invoices);
   await (await invoices.openReceipt(invoiceNo)).confirm();
   await expect(invoices.card(invoiceNo)).toHaveCount(0);
+  // Audited once it stands (below); here the pages after it are, once it has faded out.
+  const confirmed = page.getByText(`Receipt of ${invoiceNo} confirmed.`, { exact: true });
+  await expect(confirmed).toBeVisible();
+  await expect(confirmed).toHaveCount(0, { timeout: 10000 });
   const list = await (await MorePage.open(new HomePage(page))).openHistory();
   await expect(list.cards()).toHaveCount(1);
   return list;
@@ -217,6 +221,25 @@ const screens: { name: string; open: (page: Page) => Promise<AuditOptions | void
     open: async (page) => {
       const list = await rendo(page);
       await list.openReceipt(await firstInvoice(list));
+    },
+  },
+  {
+    name: "receipt confirmed",
+    open: async (page) => {
+      const list = await rendo(page);
+      const invoiceNo = await firstInvoice(list);
+      await (await list.openReceipt(invoiceNo)).confirm();
+      const confirmed = page.locator("ion-toast").filter({ hasText: `Receipt of ${invoiceNo} confirmed.` });
+      await expect(confirmed).toBeVisible();
+      // Audited once it has come in fully, not while it fades in.
+      await expect
+        .poll(() =>
+          confirmed.evaluate((toast) => {
+            const wrapper = toast.shadowRoot?.querySelector(".toast-wrapper");
+            return wrapper ? getComputedStyle(wrapper).opacity : "";
+          }),
+        )
+        .toBe("1");
     },
   },
   {

@@ -34,6 +34,10 @@ async function confirmFirstReceipt(home: HomePage): Promise<string> {
   await expect(dialog).toHaveCount(0);
   await home.expectSelected("Rendo");
   await expect(page.locator(".qova-invoice-card").filter({ hasText: invoiceNo })).toHaveCount(0);
+  // The receipt's word fades out over whatever page comes next; the journeys go on once it has gone.
+  const confirmed = page.getByText(`Receipt of ${invoiceNo} confirmed.`, { exact: true });
+  await expect(confirmed).toBeVisible();
+  await expect(confirmed).toHaveCount(0, { timeout: 10000 });
   return invoiceNo;
 }
 
