@@ -99,6 +99,23 @@ describe("demo data", () => {
     }
   });
 
+  it("gives 0000100001 a letter of credit expired and one expiring within 30 days, on any day", () => {
+    for (const day of [NOW, new Date("2024-02-29T23:59:00Z"), new Date("2026-12-31T00:00:00Z")]) {
+      const today = utcDay(day.getTime());
+      const letters = customer("0000100001", buildDemoData(day, 1)).lettersOfCredit;
+      const daysLeft = letters.map((lc) => ((readGatewayDate(lc.EXPY_DATE) ?? Number.NaN) - today) / DAY_MS);
+      expect(daysLeft.filter((days) => days < 0)).toHaveLength(1);
+      expect(daysLeft.filter((days) => days >= 0 && days <= 30)).toHaveLength(1);
+      expect(daysLeft.filter((days) => days > 30)).toHaveLength(1);
+      for (const lc of letters) {
+        const open = readGatewayDate(lc.OPEN_DATE) ?? Number.NaN;
+        expect(open).toBeLessThan(today);
+        expect(open).toBeLessThan(readGatewayDate(lc.DESP_DATE) ?? Number.NaN);
+        expect(lc.STATUS).toBe((readGatewayDate(lc.EXPY_DATE) ?? 0) < today ? "Expired" : "Active");
+      }
+    }
+  });
+
   it("is the same on every build", () => {
     expect(buildDemoData(NOW, 1)).toEqual(data);
   });

@@ -43,9 +43,11 @@ function lettersOfCredit(
   rng: DemoRandom,
 ): SapRecord[] {
   return Array.from({ length: profile.lettersOfCredit }, (_, i) => {
-    const openMs = todayMs - rng.int(20, 150) * DAY_MS;
-    const shipMs = openMs + rng.int(60, 90) * DAY_MS;
-    const expiryMs = shipMs + 21 * DAY_MS;
+    // Around today, in turn: one running for weeks yet, one expiring within 30 days, one expired.
+    const expiryDays = [rng.int(40, 60), rng.int(5, 25), -rng.int(10, 60)][i % 3] ?? 0;
+    const expiryMs = todayMs + expiryDays * DAY_MS;
+    const shipMs = expiryMs - 21 * DAY_MS;
+    const openMs = shipMs - rng.int(60, 90) * DAY_MS;
     const valuePaise = rng.int(20, 150) * 10_000_000;
     const usedPaise = Math.floor((valuePaise * rng.int(0, 95)) / 100);
     return sapRecord(LETTER_OF_CREDIT_KEYS, {

@@ -36,7 +36,7 @@ async function start(container: HTMLElement): Promise<void> {
   if (await platform.updates.start()) return;
   await platform.app.lockOrientations(["portraitUp", "landscapeLeft", "landscapeRight"]);
 
-  provideObjectFactoryDeps({ settings, http: platform.http });
+  provideObjectFactoryDeps({ settings, http: platform.http, clock: platform.clock });
   const registry = ObjectFactory();
   registry.appPreferences.sharedPreferences = platform.preferences;
   NetworkUtil.setConnection(platform.connection);

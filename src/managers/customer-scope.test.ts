@@ -112,6 +112,7 @@ describe("the customer scope over the simulated gateway", () => {
         return record;
       },
       dateForms: () => [],
+      shownTexts: () => [],
     });
     const record = { n: 1 };
     matcher.joinedText(record);

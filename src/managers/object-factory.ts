@@ -1,4 +1,5 @@
-import type { ClientSettings, FetchLike } from "../platform/ports";
+import type { ClientSettings, Clock, FetchLike } from "../platform/ports";
+import { systemClock } from "../platform/system-clock";
 import { AppPreferences } from "../utils/app-preferences";
 import { forgetPreparedTexts } from "../utils/components/search/search-text";
 import { ApiClient } from "./api-client";
@@ -14,6 +15,8 @@ import { UserManager } from "./user-manager";
 export interface RegistryDeps {
   settings: ClientSettings;
   http: FetchLike;
+  /** When replies arrive (the time of the order list); the system's clock when absent. */
+  clock?: Clock;
 }
 
 /** The service registry: the preferences, the gateway client and one manager per area. */
@@ -43,7 +46,12 @@ export class Registry {
     this.apiClient = new ApiClient(deps.settings, deps.http);
     this.userManager = new UserManager(this.apiClient, this.appPreferences, scope);
     this.invoiceManager = new InvoiceManager(this.apiClient, this.appPreferences, scope);
-    this.orderManager = new OrderManager(this.apiClient, this.appPreferences, scope);
+    this.orderManager = new OrderManager(
+      this.apiClient,
+      this.appPreferences,
+      scope,
+      deps.clock ?? systemClock,
+    );
     this.kamManager = new KamManager(this.apiClient, this.appPreferences, scope);
     this.dispatchManager = new DispatchManager(this.apiClient, this.appPreferences, scope);
     this.serverSession = new ServerSession(deps.settings, deps.http);

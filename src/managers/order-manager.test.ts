@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../models/json-record";
+import { ManualClock } from "../platform/memory/manual-clock";
 import { scriptedRegistry, token, type Script } from "./scripted-transport.fixture";
 
 function setUp(...script: Script[]) {
@@ -14,6 +15,30 @@ const fullBook = book({
   NP_KUNNR_LB: { results: [{ KUNNR: "0000100001", LEDGER_BALANCE: "99.50", PREAPP_EXPO_BAL: "1" }, {}] },
   NP_KUNNR_KD: { results: [{ PHONE: "+91", CUST_NAME: "Shree" }, { CUST_NAME: "second" }] },
   NP_KUNNR_LC: { results: [{ INS_FACENR: "LC1" }] },
+});
+
+describe("OrderManager.orderListReadAt", () => {
+  it("is when the kept order list arrived: a failed read keeps it, another customer forgets it", async () => {
+    const clock = new ManualClock(new Date(2025, 2, 5, 15, 7));
+    const { registry } = scriptedRegistry(
+      [token(), fullBook, token(), "drop", token(), fullBook],
+      {
+        customer_id: "0000100001",
+      },
+      clock,
+    );
+    const manager = registry.orderManager;
+    expect(manager.orderListReadAt).toBeNull();
+    expect(await manager.orderList()).toBe(1);
+    expect(manager.orderListReadAt).toEqual(new Date(2025, 2, 5, 15, 7));
+    clock.advance(60_000);
+    await expect(manager.orderList()).rejects.toThrow(TypeError);
+    expect(manager.orderListReadAt).toEqual(new Date(2025, 2, 5, 15, 7));
+    expect(await manager.orderList()).toBe(1);
+    expect(manager.orderListReadAt).toEqual(new Date(2025, 2, 5, 15, 8));
+    registry.appPreferences.saveCustomerId("0000100002");
+    expect(manager.orderListReadAt).toBeNull();
+  });
 });
 
 describe("OrderManager.orderList", () => {

@@ -5,6 +5,7 @@ import type { NpKunnrOsResult } from "../models/order/np-kunnr-os";
 import { OrderRequest } from "../models/order/order-request";
 import { OrderStatLbKdLc } from "../models/order/order-stat-lb-kd-lc";
 import { SearchingRequest } from "../models/searching/searching-request";
+import type { Clock } from "../platform/ports";
 import type { AppPreferences } from "../utils/app-preferences";
 import type { ApiClient } from "./api-client";
 import { CustomerScoped, type CustomerScope } from "./customer-scope";
@@ -23,17 +24,27 @@ export class OrderManager extends CustomerScoped {
   orderStatLbKdLc: OrderStatLbKdLc | null = null;
   /** The reply of the last successful `searchList`; kept when a later call fails. */
   searchStatLbKdLc: OrderStatLbKdLc | null = null;
+  /** When the reply of `orderStatLbKdLc` arrived; null without one. */
+  orderListReadAt: Date | null = null;
   readonly #apiClient: ApiClient;
+  readonly #clock: Pick<Clock, "now">;
 
-  constructor(apiClient: ApiClient, _appPreferences: AppPreferences, scope: CustomerScope) {
+  constructor(
+    apiClient: ApiClient,
+    _appPreferences: AppPreferences,
+    scope: CustomerScope,
+    clock: Pick<Clock, "now">,
+  ) {
     super(scope);
     this.#apiClient = apiClient;
+    this.#clock = clock;
   }
 
   /** Sign-out or another customer: the whole order book goes. */
   forgetCustomer(): void {
     this.orderStatLbKdLc = null;
     this.searchStatLbKdLc = null;
+    this.orderListReadAt = null;
   }
 
   /**
@@ -52,7 +63,10 @@ export class OrderManager extends CustomerScoped {
       proceed: () => this.scope.isCurrent(ticket),
     });
     if (!this.scope.isCurrent(ticket)) return 0;
-    return writeFlag(result, (record) => (this.orderStatLbKdLc = record));
+    return writeFlag(result, (record) => {
+      this.orderStatLbKdLc = record;
+      this.orderListReadAt = this.#clock.now();
+    });
   }
 
   /**

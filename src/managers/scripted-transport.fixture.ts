@@ -1,6 +1,6 @@
 // A hand-driven transport for manager tests: each request takes the next scripted reply.
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
-import type { ClientSettings, FetchLike } from "../platform/ports";
+import type { ClientSettings, Clock, FetchLike } from "../platform/ports";
 import { createRegistry, type Registry } from "./object-factory";
 
 export interface SentRequest {
@@ -74,9 +74,10 @@ export const scriptedSettings: ClientSettings = {
 export function scriptedRegistry(
   script: readonly Script[],
   preferences?: ConstructorParameters<typeof MemoryPreferenceStore>[0],
+  clock?: Clock,
 ): { registry: Registry; sent: SentRequest[] } {
   const transport = scriptedTransport(...script);
-  const registry = createRegistry({ settings: scriptedSettings, http: transport.fetch });
+  const registry = createRegistry({ settings: scriptedSettings, http: transport.fetch, clock });
   registry.appPreferences.sharedPreferences = new MemoryPreferenceStore(preferences);
   return { registry, sent: transport.sent };
 }

@@ -89,6 +89,7 @@ export type OrderBookService = Pick<
   | "clearLedgerBalance"
   | "getKamDetails"
   | "getLcDetails"
+  | "orderListReadAt"
 >;
 
 /** One order item's dispatch details. */

@@ -1,5 +1,7 @@
 // Texts of an order item shared by the order cards, the details page and the dispatch page.
 
+import type { NpKunnrOsResult } from "../models/order/np-kunnr-os";
+
 /** An item number without its leading zeros; a text that is not a whole number stays as received. */
 export function itemNumber(posnr: string | null): string {
   if (posnr === null) return "NA";
@@ -14,4 +16,14 @@ export function salesOrderTitle(vbeln: string | null, posnr: string | null): str
 /** Absent or the empty text. */
 export function isEmpty(text: string | null): text is null | "" {
   return text === null || text === "";
+}
+
+/** What the card of one order item shows. */
+export function orderCardTexts(item: NpKunnrOsResult) {
+  return {
+    customerPo: item.bstkd ?? "NA",
+    salesOrder: salesOrderTitle(item.vbeln, item.posnr),
+    orderQuantity: `${item.kwmeng ?? "NA"} ${item.msehl ?? ""}`,
+    pendingQuantity: item.zmengeSup ?? "NA",
+  };
 }

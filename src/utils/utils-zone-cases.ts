@@ -86,6 +86,23 @@ export function describeUtilsIn(zone: string, expected: ZoneExpectations): void 
       expect(Utils.getDisplayDate(new Date(2021, 11, 25, 0, 0))).toBe("Dec 25, 2021");
     });
 
+    it("shows an instant with its local time of day", () => {
+      expect(Utils.getDisplayDateTime(new Date(2025, 2, 5, 15, 7))).toBe("Mar 5, 2025, 3:07 PM");
+      expect(Utils.getDisplayDateTime(new Date(2025, 0, 1, 0, 30))).toBe("Jan 1, 2025, 12:30 AM");
+    });
+
+    it("counts whole calendar days to a gateway date from the local day, whatever the hour", () => {
+      const expiry = `/Date(${Date.UTC(2024, 2, 10)})/`;
+      expect(Utils.getDaysUntilApiDate(expiry, new Date(2024, 2, 10, 23, 59))).toBe(0);
+      expect(Utils.getDaysUntilApiDate(expiry, new Date(2024, 2, 11, 0, 0))).toBe(-1);
+      expect(Utils.getDaysUntilApiDate(expiry, new Date(2024, 2, 9, 23, 59))).toBe(1);
+      // Across the end of February in a leap year and a change of daylight saving time.
+      expect(Utils.getDaysUntilApiDate(expiry, new Date(2024, 1, 28, 12))).toBe(11);
+      expect(Utils.getDaysUntilApiDate(`/Date(${Date.UTC(2024, 3, 1)})/`, new Date(2024, 2, 1, 1))).toBe(31);
+      expect(Utils.getDaysUntilApiDate(null, new Date())).toBeNull();
+      expect(() => Utils.getDaysUntilApiDate("10.03.2024", new Date())).toThrow(FormatError);
+    });
+
     it("widens a range to both days in full", () => {
       const { startDate, endDate } = Utils.getWholeDays(new Date(2024, 11, 4, 14, 37), new Date(2024, 11, 9));
       expect(startDate).toEqual(new Date(2024, 11, 4));

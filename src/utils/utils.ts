@@ -1,4 +1,4 @@
-import { endOfDay, format, isValid, parse, startOfDay } from "date-fns";
+import { differenceInCalendarDays, endOfDay, format, isValid, parse, startOfDay } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { FormatError } from "../models/json-record";
 import type { ConnectionKind } from "../platform/ports";
@@ -118,6 +118,7 @@ export class Utils {
   static #dateFormatForApi: DateFormatter | null = null;
   static #dateTimeFormatForApi: DateFormatter | null = null;
   static #dateFormat: DateFormatter | null = null;
+  static #dateTimeFormat: DateFormatter | null = null;
 
   /** "yyyyMMdd", created on first use. */
   static get dateFormatForApi(): DateFormatter {
@@ -132,6 +133,11 @@ export class Utils {
   /** "MMM d, yyyy", created on first use. */
   static get dateFormat(): DateFormatter {
     return (Utils.#dateFormat ??= new DateFormatter("MMM d, yyyy"));
+  }
+
+  /** "MMM d, yyyy, h:mm a", created on first use. */
+  static get dateTimeFormat(): DateFormatter {
+    return (Utils.#dateTimeFormat ??= new DateFormatter("MMM d, yyyy, h:mm a"));
   }
 
   /**
@@ -158,6 +164,20 @@ export class Utils {
   /** The display date of the date-time's own (local) fields. */
   static getDisplayDate(date: Date): string {
     return Utils.dateFormat.format(date);
+  }
+
+  /** An instant as "MMM d, yyyy, h:mm a" in local time: "Mar 5, 2025, 3:07 PM". */
+  static getDisplayDateTime(date: Date): string {
+    return Utils.dateTimeFormat.format(date);
+  }
+
+  /**
+   * Whole calendar days from the local day of `now` to a gateway date's calendar day:
+   * 0 on that day, negative once it has passed; null for none. Raises FormatError otherwise.
+   */
+  static getDaysUntilApiDate(text: string | null | undefined, now: Date): number | null {
+    const day = Utils.getDateObjFromApi(text);
+    return day === null ? null : differenceInCalendarDays(day, now);
   }
 
   /** "yyyyMMdd" of the date-time's calendar day; "" for none. */

@@ -41,6 +41,10 @@ async function history(page: Page): Promise<MoreHistoryPage> {
   const invoiceNo = await firstInvoice(invoices);
   await (await invoices.openReceipt(invoiceNo)).confirm();
   await expect(invoices.card(invoiceNo)).toHaveCount(0);
+  // Audited once it stands (below); here the pages after it are, once it has faded out.
+  const confirmed = page.getByText(`Receipt of ${invoiceNo} confirmed.`, { exact: true });
+  await expect(confirmed).toBeVisible();
+  await expect(confirmed).toHaveCount(0, { timeout: 10000 });
   const list = await (await MorePage.open(new HomePage(page))).openHistory();
   await expect(list.cards()).toHaveCount(1);
   return list;
@@ -92,6 +96,18 @@ const screens: { name: string; open: (page: Page) => Promise<AuditOptions | void
     open: async (page) => {
       const list = await (await AuthPage.open(page)).signInAsManager();
       await expect(list.rowTitles()).toHaveCount(3);
+    },
+  },
+  {
+    name: "key-account sign-out wait",
+    open: async (page) => {
+      const list = await (await AuthPage.open(page)).signInAsManager();
+      await expect(list.rowTitles()).toHaveCount(3);
+      // The server never answers here, so the wait stays while it is audited.
+      await page.route("**/session", () => undefined);
+      await list.logoutButton.click();
+      await new MorePage(page).logoutContent.getByRole("button", { name: "Confirm" }).click();
+      await expect(list.signingOut).toBeVisible();
     },
   },
   {
@@ -208,6 +224,25 @@ const screens: { name: string; open: (page: Page) => Promise<AuditOptions | void
     },
   },
   {
+    name: "receipt confirmed",
+    open: async (page) => {
+      const list = await rendo(page);
+      const invoiceNo = await firstInvoice(list);
+      await (await list.openReceipt(invoiceNo)).confirm();
+      const confirmed = page.locator("ion-toast").filter({ hasText: `Receipt of ${invoiceNo} confirmed.` });
+      await expect(confirmed).toBeVisible();
+      // Audited once it has come in fully, not while it fades in.
+      await expect
+        .poll(() =>
+          confirmed.evaluate((toast) => {
+            const wrapper = toast.shadowRoot?.querySelector(".toast-wrapper");
+            return wrapper ? getComputedStyle(wrapper).opacity : "";
+          }),
+        )
+        .toBe("1");
+    },
+  },
+  {
     name: "invoice items",
     open: async (page) => {
       const list = await rendo(page);
@@ -231,7 +266,12 @@ const screens: { name: string; open: (page: Page) => Promise<AuditOptions | void
       await openSearch(page);
     },
   },
-  { name: "More tab", open: async (page) => void (await more(page)) },
+  {
+    name: "More tab",
+    open: async (page) => {
+      await expect((await more(page)).balanceTime).toBeVisible();
+    },
+  },
   {
     name: "logout dialog",
     open: async (page) => (await more(page)).askLogout(),
@@ -262,18 +302,19 @@ const screens: { name: string; open: (page: Page) => Promise<AuditOptions | void
     },
   },
   {
-    name: "letters of credit",
+    name: "letters of credit, with their expiry marks",
     open: async (page) => {
       const lc = await (await more(page)).openLettersOfCredit();
-      await expect(lc.cards().first()).toBeVisible();
+      await expect(lc.marks()).toHaveCount(2);
     },
   },
   {
-    name: "letters of credit search",
+    name: "letters of credit search, with their expiry marks",
     open: async (page) => {
       const lc = await (await more(page)).openLettersOfCredit();
-      await expect(lc.cards().first()).toBeVisible();
+      await expect(lc.marks()).toHaveCount(2);
       await openSearch(page);
+      await expect(page.locator(".qova-search-row .qova-lc-expiry")).toHaveCount(2);
     },
   },
   {

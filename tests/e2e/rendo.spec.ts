@@ -101,6 +101,8 @@ test("confirming a receipt posts it, removes the card and keeps the history acro
   await home.expectSelected("Rendo");
   await expect(rendo.card(invoiceNo)).toHaveCount(0);
   await expect(rendo.cards().first()).toBeVisible();
+  // Over the rebuilt tab, the receipt says it went through.
+  await expect(page.getByText(`Receipt of ${invoiceNo} confirmed.`, { exact: true })).toBeVisible();
 
   const posts = (await new Sim(request).requests()).filter(
     (r) => r.method === "POST" && r.path.endsWith("/ES_IODREQ_ROW"),
@@ -200,4 +202,39 @@ test("a failed read keeps the cards and says so for a moment", async ({ page, re
   await home.tab("Order Status").click();
   await home.tab("Rendo").click();
   await expect(rendo.card(before[0]?.invoiceNo ?? "")).toBeVisible();
+});
+
+test("pulling the list down reads the invoices again while the cards stay; a failed read says so", async ({
+  page,
+  request,
+}) => {
+  const sim = new Sim(request);
+  const { home, rendo } = await openRendo(page);
+  const before = await rendo.invoices();
+  const [first, second] = before;
+  if (first === undefined || second === undefined) throw new Error("the demo customer has too few invoices");
+  await (await rendo.openReceipt(first.invoiceNo)).confirm();
+  await home.expectSelected("Rendo");
+  await expect(rendo.card(first.invoiceNo)).toHaveCount(0);
+  // The pull starts once the receipt's word has gone, as a user's would.
+  const confirmed = page.getByText(`Receipt of ${first.invoiceNo} confirmed.`, { exact: true });
+  await expect(confirmed).toBeVisible();
+  await expect(confirmed).toHaveCount(0, { timeout: 10000 });
+
+  // The gateway lists the invoice again; a pull shows it, the other cards staying meanwhile.
+  await sim.reset();
+  await sim.fault({ entitySet: "ES_INVOICELIST_MAT_ACK", status: 200, delayMs: 1500 });
+  await rendo.pullToRefresh();
+  await expect(rendo.refreshing).toBeVisible();
+  await expect(rendo.card(second.invoiceNo)).toBeVisible();
+  await expect(rendo.card(first.invoiceNo)).toHaveCount(0);
+  await expect(rendo.card(first.invoiceNo)).toBeVisible({ timeout: 10000 });
+  await expect(rendo.refreshing).toHaveCount(0);
+  const reads = (await sim.requests()).filter((r) => r.path.includes("ES_INVOICELIST_MAT_ACK"));
+  expect(reads).toHaveLength(1);
+
+  await sim.fault({ entitySet: "ES_INVOICELIST_MAT_ACK", status: 500 });
+  await rendo.pullToRefresh();
+  await expect(page.getByText("Some error occured, try again.", { exact: true })).toBeVisible();
+  expect((await rendo.invoices()).map((i) => i.invoiceNo)).toEqual(before.map((i) => i.invoiceNo));
 });

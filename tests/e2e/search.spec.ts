@@ -212,3 +212,42 @@ test("the history search finds a receipt by its day and opens its items; a lette
   await expect(search.field).toHaveCount(0);
   await expect(letters.title).toBeVisible();
 });
+
+test("the order and invoice searches find a record by what its card shows", async ({ page }) => {
+  const home = await (await AuthPage.open(page)).signInAsCustomer("0000100001");
+  const orders = await OrderStatusPage.shown(page);
+  const card = orders.cards().first();
+  const salesOrder = ((await card.getAttribute("aria-label")) ?? "").replace("Sales Order ", "");
+  // The card writes the item without its zeros ("/10"); the gateway sends "000010".
+  expect(salesOrder).toMatch(/^\d+\/[1-9]\d*$/);
+  const quantity = (await card.locator(".qova-order-cell", { hasText: "Order Quantity" }).innerText())
+    .replace("Order Quantity", "")
+    .trim();
+  expect(quantity).toMatch(/^\d+\.\d{3} TO$/);
+
+  await orders.searchButton.tap();
+  let search = await SearchPage.opened(page);
+  await search.type(salesOrder);
+  await expect(search.cards).toHaveCount(1);
+  await expect(search.cards.locator("article")).toHaveAttribute("aria-label", `Sales Order ${salesOrder}`);
+  await search.type(quantity.toLowerCase());
+  await expect(search.cards.locator(`article[aria-label="Sales Order ${salesOrder}"]`)).toHaveCount(1);
+  for (const found of await search.cards.all()) await expect(found).toContainText(quantity);
+  await search.back();
+
+  const rendo = await RendoHomePage.open(home);
+  await rendo.waitForCards();
+  const invoice = rendo.cards().first();
+  const invoiceNo = (await invoice.locator(".qova-card-title").innerText()).trim();
+  const invoiceQuantity = (
+    await invoice
+      .locator(".qova-card-cell", { hasText: "Invoice Quantity" })
+      .locator(".qova-card-value")
+      .innerText()
+  ).trim();
+  await page.getByRole("button", { name: "Search", exact: true }).tap();
+  search = await SearchPage.opened(page);
+  await search.type(invoiceQuantity);
+  await expect(search.cards.filter({ hasText: invoiceNo })).toHaveCount(1);
+  for (const found of await search.cards.all()) await expect(found).toContainText(invoiceQuantity);
+});

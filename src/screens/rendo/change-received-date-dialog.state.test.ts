@@ -105,7 +105,7 @@ describe("ChangeReceivedDateDialogState confirmation", () => {
     expect(await pending()).toEqual([]);
     expect(openRows()).toEqual(["B1"]);
     expect(host.replaced).toEqual([home]);
-    expect(host.toasts).toEqual([]);
+    expect(host.toasts).toEqual([{ text: "Receipt of A confirmed.", length: "long" }]);
     expect(state.snapshot.submitting).toBe(false);
   });
 

@@ -19,11 +19,11 @@ export { receiptTexts };
 /** Offered when the invoice has no billing date to start from. */
 const earliestReceipt = (): Date => new Date(2015, 0, 1);
 
-/** The toast that tells a receipt's outcome; null for none. */
-export function receiptOutcomeText(outcome: ReceiptOutcome): string | null {
+/** The toast that tells a receipt's outcome. */
+export function receiptOutcomeText(outcome: ReceiptOutcome, invoiceNo: string): string {
   switch (outcome) {
     case "confirmed":
-      return null;
+      return receiptTexts.confirmed(invoiceNo);
     case "refused":
       return receiptTexts.notConfirmed;
     case "unsure":
@@ -200,9 +200,8 @@ export class ChangeReceivedDateDialogState extends ScreenState<ChangeReceivedDat
     const rows = itemToRemove === this.invoice ? this.rows : [itemToRemove];
     const outcome = await this.#deps.invoiceManager.confirmReceipt(request, recdDttm, rows);
     this.setState({ submitting: false });
-    // The toast outlives the pages it is shown over, so it is still there on the new home page.
-    const text = receiptOutcomeText(outcome);
-    if (text !== null) this.#deps.host.showToast(text, "long");
+    // The toast outlives the pages it is shown over, so it stands over the rebuilt Rendo tab.
+    this.#deps.host.showToast(receiptOutcomeText(outcome, this.invoiceNo), "long");
     this.#deps.host.replaceAll({ screen: "QOVAHome", screenIndex: 1 });
     // Normally gone with the old stack already; this only frees a dialog left behind.
     this.#deps.close();

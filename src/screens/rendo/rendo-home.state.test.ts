@@ -303,3 +303,59 @@ describe("RendoHomeState navigation", () => {
     expect(host.dialogs[1]?.spec.props).toEqual({ invoice: other, host });
   });
 });
+
+describe("RendoHomeState pull to refresh", () => {
+  it("reads all invoices again while the cards stay, then shows the new list; one read at a time", async () => {
+    const { state, invoiceManager } = setUp({ rows: [invoice("A", "1")] });
+    state.enter();
+    await flush();
+    const refreshed = state.refresh();
+    void state.refresh();
+    expect(invoiceManager.calls.map((c) => c.kind)).toEqual(["all"]);
+    expect(state.snapshot).toMatchObject({ loading: false });
+    expect(shown(state)).toEqual(["A1"]);
+    invoiceManager.calls[0]?.settle(200, [invoice("B", "1")]);
+    await refreshed;
+    expect(shown(state)).toEqual(["B1"]);
+    // Done: the next pull reads again.
+    void state.refresh();
+    expect(invoiceManager.calls).toHaveLength(2);
+  });
+
+  it('reads the picked range again under "Date Range"', async () => {
+    const { state, invoiceManager, answers } = setUp({ rows: [invoice("A")] });
+    state.enter();
+    const range = state.snapshot.filterChoices[1];
+    if (!range) throw new Error("no date range choice");
+    const picked = [new Date(2024, 2, 1), new Date(2024, 2, 10)];
+    answers.push(picked);
+    const choosing = state.chooseFilter(range);
+    await flush();
+    invoiceManager.calls[0]?.settle(200, [invoice("R")]);
+    await choosing;
+    void state.refresh();
+    expect(invoiceManager.calls.map((c) => [c.kind, c.filter, c.dateRange])).toEqual([
+      ["range", Filter.date_range, picked],
+      ["range", Filter.date_range, picked],
+    ]);
+  });
+
+  it("keeps the cards and says so when the read fails; does nothing during the first read or offline", async () => {
+    const { state, invoiceManager, host, connection } = setUp();
+    state.enter();
+    await flush();
+    // The first read runs: a pull starts no second one.
+    await state.refresh();
+    expect(invoiceManager.calls).toHaveLength(1);
+    invoiceManager.calls[0]?.settle(200, [invoice("A")]);
+    await flush();
+    const refreshed = state.refresh();
+    invoiceManager.calls[1]?.fail();
+    await refreshed;
+    expect(shown(state)).toEqual(["A"]);
+    expect(host.snackBars).toEqual([{ text: rendoTexts.readFailed, ms: 3000 }]);
+    connection.setKind("none");
+    await state.refresh();
+    expect(invoiceManager.calls).toHaveLength(2);
+  });
+});

@@ -75,6 +75,7 @@ export class RendoHomeState extends ScreenState<RendoHomeSnapshot> {
   // A filter choice or the search button does nothing while the call it started runs.
   #choosing = false;
   #searching = false;
+  #refreshing = false;
 
   constructor(deps: RendoHomeDeps) {
     const choices = FilterListRepository.loadFilterListItems(FilterFor.invoice_list);
@@ -161,6 +162,23 @@ export class RendoHomeState extends ScreenState<RendoHomeSnapshot> {
     this.#dateRange = range;
     if (this.snapshot.connected) await this._fetchDataBasedOnDtRangeFromApi();
     else this.setState({ loading: false, selectedFilter: this.#allInvoices });
+  }
+
+  /**
+   * Pull to refresh: reads again with the selected filter (the picked range's read for "Date
+   * Range") while the cards stay on screen. Nothing starts while the first read or another
+   * refresh runs.
+   */
+  async refresh(): Promise<void> {
+    if (this.#refreshing || !this.#active || this.snapshot.loading) return;
+    this.#refreshing = true;
+    try {
+      const range = this.snapshot.selectedFilter.filter === Filter.date_range && this.#dateRange.length === 2;
+      if (range && this.snapshot.connected) await this._fetchDataBasedOnDtRangeFromApi();
+      else await this._fetchDataFromApi();
+    } finally {
+      this.#refreshing = false;
+    }
   }
 
   /** Refills the shown invoices from the manager's list, one row per invoice number. */

@@ -6,6 +6,7 @@ import type { FilterItem } from "../../models/filters/filter";
 import type { Result } from "../../models/invoice/result";
 import { showDatePicker } from "../../utils/components/date-range-picker-custom";
 import { InvoiceListItem } from "../../utils/components/invoice-list-item";
+import { PullToRefresh } from "../../utils/components/pull-to-refresh";
 import { SliverProgressIndicator } from "../../utils/components/sliver-progress-indicator";
 import { SliverPrompt } from "../../utils/components/sliver-prompt";
 import { useScreenHost, useServices, useSnapshot } from "../navigation/page-context";
@@ -67,6 +68,7 @@ export function RendoHome() {
         />
       </IonHeader>
       <IonContent scrollY={false}>
+        <PullToRefresh onRefresh={() => state.refresh()} />
         <WindowedList
           items={snapshot.invoices}
           estimatedHeight={300}

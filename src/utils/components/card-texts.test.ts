@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { InvoiceHistoryJoined } from "../../models/invoice-history-joined";
 import { NpKunnrLcResult } from "../../models/order/np-kunnr-lc";
 import { historyCardTexts } from "./history-list-item-texts";
-import { lcFields } from "./lc-details-texts";
+import { lcExpiryMark, lcFields, type ExpiryMark } from "./lc-details-texts";
 
 // Midday UTC, so the display day is the same in every zone the client runs in.
 const may6 = "/Date(1714996800000)/";
@@ -81,5 +81,31 @@ describe("lcFields", () => {
       ["Bank Name", "State Bank of India", false],
     ]);
     expect(lcFields(new NpKunnrLcResult())[0]?.value).toBe("NA");
+  });
+});
+
+describe("lcExpiryMark", () => {
+  // The expiry day as the gateway sends it: midnight UTC of 10 March 2024.
+  const expiring = NpKunnrLcResult.fromJson({ EXPY_DATE: `/Date(${Date.UTC(2024, 2, 10)})/` });
+  it.each<[string, Date, ExpiryMark | null]>([
+    ["31 days before", new Date(2024, 1, 8, 12), null],
+    ["30 days before", new Date(2024, 1, 9, 8), { kind: "soon", text: "Expires in 30 days" }],
+    ["the day before, late", new Date(2024, 2, 9, 23, 59), { kind: "soon", text: "Expires in 1 day" }],
+    ["on the day, at its first minute", new Date(2024, 2, 10, 0, 0), { kind: "soon", text: "Expires today" }],
+    [
+      "on the day, at its last minute",
+      new Date(2024, 2, 10, 23, 59),
+      { kind: "soon", text: "Expires today" },
+    ],
+    ["the day after", new Date(2024, 2, 11, 0, 0), { kind: "expired", text: "Expired 1 day ago" }],
+    ["45 days after", new Date(2024, 3, 24, 9), { kind: "expired", text: "Expired 45 days ago" }],
+  ])("%s", (_when, today, mark) => {
+    expect(lcExpiryMark(expiring, today)).toEqual(mark);
+  });
+
+  it("marks nothing without a readable expiry date", () => {
+    const today = new Date(2024, 2, 10);
+    expect(lcExpiryMark(new NpKunnrLcResult(), today)).toBeNull();
+    expect(lcExpiryMark(NpKunnrLcResult.fromJson({ EXPY_DATE: "10.03.2024" }), today)).toBeNull();
   });
 });

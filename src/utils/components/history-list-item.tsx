@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { calendarOutline } from "ionicons/icons";
-import { useMemo } from "react";
+import { useMemo, type ReactNode } from "react";
 import type { InvoiceHistoryJoined } from "../../models/invoice-history-joined";
 import { historyCardTexts } from "./history-list-item-texts";
 import "./record-cards.css";
@@ -44,11 +44,14 @@ export function Pair({
   value,
   heading = false,
   date = false,
+  children,
 }: {
   label: string;
   value: string;
   heading?: boolean;
   date?: boolean;
+  /** Drawn under the value (a letter of credit's expiry mark). */
+  children?: ReactNode;
 }) {
   return (
     <span className="qova-rcard-pair">
@@ -57,6 +60,7 @@ export function Pair({
         {label}
       </span>
       <span className={heading ? "qova-rcard-value qova-rcard-heading" : "qova-rcard-value"}>{value}</span>
+      {children}
     </span>
   );
 }

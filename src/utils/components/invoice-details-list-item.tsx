@@ -1,26 +1,7 @@
 import type { Result } from "../../models/invoice/result";
-import { orNA, quantityWithUnit } from "./invoice-card-values";
-import { ItemCardCell } from "./item-card-cell";
-import "./invoice-cards.css";
+import { BatchCard } from "./batch-card";
 
 /** One batch of an open invoice. */
 export function InvoiceDetailsListItem({ item }: { item: Result }) {
-  return (
-    <div className="qova-item-card">
-      <ItemCardCell label="Material Description" value={orNA(item.maktx)} wide />
-      <div className="qova-card-row">
-        <ItemCardCell label="Batch" value={orNA(item.charg)} />
-        <ItemCardCell label="Batch Quantity" value={quantityWithUnit(item.chargQty, item.unitMeasure)} />
-      </div>
-      <div className="qova-card-row">
-        <ItemCardCell label="Grade" value={orNA(item.srGrade)} />
-        <ItemCardCell label="Thickness" value={orNA(item.thickness)} />
-      </div>
-      <div className="qova-card-row">
-        <ItemCardCell label="Width" value={orNA(item.width)} />
-        <ItemCardCell label="Length" value={orNA(item.length)} />
-      </div>
-      <ItemCardCell label="Coating" value={orNA(item.coating)} wide />
-    </div>
-  );
+  return <BatchCard row={item} history={false} />;
 }

@@ -1,7 +1,8 @@
 import { IonIcon } from "@ionic/react";
 import { calendarOutline } from "ionicons/icons";
 import type { Result } from "../../models/invoice/result";
-import { displayGatewayDate, orNA, quantityWithUnit } from "./invoice-card-values";
+import { useMemo } from "react";
+import { invoiceCardTexts } from "./invoice-card-values";
 import "./invoice-cards.css";
 
 export interface InvoiceListItemProps {
@@ -14,25 +15,26 @@ export interface InvoiceListItemProps {
 
 /** The card of one open invoice, with its "Received" button. */
 export function InvoiceListItem({ invoice, onTap, onReceived }: InvoiceListItemProps) {
+  const texts = useMemo(() => invoiceCardTexts(invoice), [invoice]);
   return (
     <div className="qova-invoice-card" onClick={onTap}>
       <div className="qova-card-cell qova-card-wide">
         <span className="text-body1">Invoice No</span>
         {/* A tap anywhere on the card opens it; the number is its keyboard handle. */}
         <button type="button" className="qova-card-title qova-card-open">
-          {orNA(invoice.xblnr)}
+          {texts.invoiceNo}
         </button>
       </div>
       <div className="qova-card-row">
-        <Cell label="Customer PO" value={orNA(invoice.pono)} />
-        <Cell label="Invoice Quantity" value={quantityWithUnit(invoice.totalQty, invoice.unitMeasure)} />
+        <Cell label="Customer PO" value={texts.customerPo} />
+        <Cell label="Invoice Quantity" value={texts.quantity} />
       </div>
       <div className="qova-card-row">
-        <Cell label="Destination" value={orNA(invoice.destination)} />
-        <Cell label="Invoice Date" value={displayGatewayDate(invoice.fkdat)} calendar />
+        <Cell label="Destination" value={texts.destination} />
+        <Cell label="Invoice Date" value={texts.invoiceDate} calendar />
       </div>
       <div className="qova-card-row">
-        <Cell label="Delivery Est. Date" value={displayGatewayDate(invoice.estDelDat)} calendar />
+        <Cell label="Delivery Est. Date" value={texts.deliveryDate} calendar />
       </div>
       <div className="qova-received-band">
         <span className="text-body1">Received these item(s)?</span>

@@ -1,7 +1,8 @@
 import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import type { NpKunnrOsResult } from "../../models/order/np-kunnr-os";
-import { salesOrderTitle } from "../order-texts";
+import { useMemo } from "react";
+import { orderCardTexts } from "../order-texts";
 import "./order-cards.css";
 
 export interface OrderStatusItemProps {
@@ -21,18 +22,16 @@ function Cell({ label, value }: { label: string; value: string }) {
 
 /** The card of one order item: purchase order, sales order, order and pending quantity. */
 export function OrderStatusItem({ item, onTap }: OrderStatusItemProps) {
+  const texts = useMemo(() => orderCardTexts(item), [item]);
   return (
-    <article
-      className="qova-order-card"
-      aria-label={`Sales Order ${salesOrderTitle(item.vbeln, item.posnr)}`}
-    >
+    <article className="qova-order-card" aria-label={`Sales Order ${texts.salesOrder}`}>
       <div className="qova-order-row">
-        <Cell label="Customer PO" value={item.bstkd ?? "NA"} />
-        <Cell label="Sales Order" value={salesOrderTitle(item.vbeln, item.posnr)} />
+        <Cell label="Customer PO" value={texts.customerPo} />
+        <Cell label="Sales Order" value={texts.salesOrder} />
       </div>
       <div className="qova-order-row">
-        <Cell label="Order Quantity" value={`${item.kwmeng ?? "NA"} ${item.msehl ?? ""}`} />
-        <Cell label="Pending Quantity" value={item.zmengeSup ?? "NA"} />
+        <Cell label="Order Quantity" value={texts.orderQuantity} />
+        <Cell label="Pending Quantity" value={texts.pendingQuantity} />
       </div>
       <button type="button" className="qova-order-more" onClick={onTap}>
         <span className="text-body1">More details</span>

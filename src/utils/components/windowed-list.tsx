@@ -44,7 +44,8 @@ export function WindowedList<T>({
   }, [scrollMargin, header, placeholder]);
   return (
     // Focusable, so that a keyboard scrolls it also when its rows take no focus of their own.
-    <div ref={scroller} className="qova-windowed-scroller" tabIndex={0}>
+    // The page's pull-to-refresh watches this element's scroll, not the page content's.
+    <div ref={scroller} className="qova-windowed-scroller ion-content-scroll-host" tabIndex={0}>
       <div className="qova-windowed-inner">
         {header}
         {placeholder ?? (

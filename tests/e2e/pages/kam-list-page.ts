@@ -13,6 +13,15 @@ export class KamListPage {
     return this.page.getByRole("listitem").getByRole("heading", { level: 2 });
   }
 
+  get logoutButton() {
+    return this.page.getByRole("button", { name: "Logout", exact: true });
+  }
+
+  /** The page's wait while it signs out. */
+  get signingOut() {
+    return this.page.getByLabel("Signing out");
+  }
+
   async choose(title: string): Promise<HomePage> {
     await this.rowTitles().getByText(title, { exact: true }).click();
     const home = new HomePage(this.page);

@@ -2,6 +2,7 @@ import { expect, type Page } from "@playwright/test";
 import { AuthPage } from "./auth-page";
 import { HomePage } from "./home-page";
 import { KamListPage } from "./kam-list-page";
+import { pullDown } from "./pull-down";
 
 /** The More tab of the home page. */
 export class MorePage {
@@ -20,6 +21,11 @@ export class MorePage {
 
   get balance() {
     return this.page.getByRole("region", { name: "Your ledger balance is" });
+  }
+
+  /** The line under the balance that says when it was read. */
+  get balanceTime() {
+    return this.balance.getByText(/^as on /);
   }
 
   /** The entries of the page, top to bottom. */
@@ -109,6 +115,11 @@ export class MoreHistoryPage extends MoreSubPage {
     return this.page.getByRole("banner").getByText("History", { exact: true });
   }
 
+  /** Pulls the list down: the history is read again. */
+  async pullToRefresh(): Promise<void> {
+    await pullDown(this.page.locator(".qova-windowed-scroller"));
+  }
+
   cards() {
     return this.page.getByRole("listitem");
   }
@@ -125,6 +136,16 @@ export class MoreLcPage extends MoreSubPage {
 
   cards() {
     return this.page.getByRole("listitem");
+  }
+
+  /** The expiry mark under a card's expiry date ("Expired 3 days ago", "Expires in 5 days"). */
+  marks() {
+    return this.page.locator(".qova-lc-expiry");
+  }
+
+  /** Pulls the list down: the order book is read again. */
+  async pullToRefresh(): Promise<void> {
+    await pullDown(this.page.getByRole("list", { name: "LC Details" }));
   }
 }
 

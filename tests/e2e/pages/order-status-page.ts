@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { OrderDetailsPage } from "./order-details-page";
+import { pullDown } from "./pull-down";
 
 /** The "Order Status" tab: the order list, its filter panel and its pull-to-refresh. */
 export class OrderStatusPage {
@@ -72,20 +73,7 @@ export class OrderStatusPage {
 
   /** Drags the list down from its top with a finger, as far as the refresher needs. */
   async pullToRefresh(): Promise<void> {
-    const box = await this.page.locator(".qova-order-list").boundingBox();
-    if (box === null) throw new Error("the order list is not on screen");
-    const x = box.x + box.width / 2;
-    const y = box.y + 40;
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]) =>
-      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
-    await touch("touchStart", [{ x, y }]);
-    for (let step = 1; step <= 20; step += 1) {
-      await touch("touchMove", [{ x, y: y + step * 15 }]);
-      await this.page.waitForTimeout(16);
-    }
-    await touch("touchEnd", []);
-    await cdp.detach();
+    await pullDown(this.page.locator(".qova-order-list"));
   }
 
   /** Scrolls the page's content by the given number of pixels. */

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { dayCellName, monthsBetween, type CalendarDay } from "../calendar-day";
 import type { HomePage } from "./home-page";
+import { pullDown } from "./pull-down";
 import { RendoItemsPage } from "./rendo-items-page";
 import { RendoReceiptDialog } from "./rendo-receipt-dialog";
 
@@ -94,6 +95,16 @@ export class RendoHomePage {
     }
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
     return [...seen.values()];
+  }
+
+  /** Pulls the list down: the tab reads again with its filter. */
+  async pullToRefresh(): Promise<void> {
+    await pullDown(this.page.locator(".qova-windowed-scroller"));
+  }
+
+  /** The pull-to-refresh spinner while the read runs. */
+  get refreshing(): Locator {
+    return this.page.locator("ion-refresher.refresher-refreshing");
   }
 
   async chooseFilter(name: "All Invoices list" | "Date Range"): Promise<void> {

@@ -33,13 +33,20 @@ function homePage(host: ScreenHost): QOVAHomeState {
 
 interface SetUpOptions {
   balance?: string | null;
+  readAt?: Date | null;
   kamDetails?: Record<string, string> | null;
   prefs?: Record<string, string | boolean>;
   endSession?: () => Promise<void>;
 }
 
 /** A page over a real order manager holding one order reply, and real preferences. */
-function setUp({ balance = "1234567.50", kamDetails = kam, prefs, endSession }: SetUpOptions = {}) {
+function setUp({
+  balance = "1234567.50",
+  readAt = new Date(2025, 2, 5, 15, 7),
+  kamDetails = kam,
+  prefs,
+  endSession,
+}: SetUpOptions = {}) {
   const registry = createRegistry({ settings, http: () => Promise.reject(new Error("no gateway here")) });
   const store = new MemoryPreferenceStore(
     prefs ?? { customer_id: "0000100001", user_id: "0000100001", is_logged_in: true, KAM_UserFlag: false },
@@ -54,6 +61,7 @@ function setUp({ balance = "1234567.50", kamDetails = kam, prefs, endSession }: 
       NP_KUNNR_KD: { results: kamDetails === null ? [] : [kamDetails] },
     },
   });
+  registry.orderManager.orderListReadAt = readAt;
   const host = new RecordingHost();
   const launcher = new RecordingLauncher();
   const clock = new ManualClock();
@@ -96,6 +104,16 @@ describe("HomeExtrasState: the balance", () => {
     const { state } = setUp({ balance });
     expect(state.snapshot.balance).toBe(shown);
     expect(state._getLedgerBalance()).toBe(shown === "NA" ? null : shown);
+  });
+
+  it.each<[string, SetUpOptions, string | null]>([
+    ["says when the order list that brought it was read", {}, "as on Mar 5, 2025, 3:07 PM"],
+    ["in the morning too", { readAt: new Date(2025, 0, 1, 0, 30) }, "as on Jan 1, 2025, 12:30 AM"],
+    ["nothing without a balance", { balance: null }, null],
+    ["nothing for a balance shown as NA", { balance: "12,345" }, null],
+    ["nothing without a read", { readAt: null }, null],
+  ])("the line under the balance %s", (_what, options, line) => {
+    expect(setUp(options).state.snapshot.balanceReadAt).toBe(line);
   });
 
   it("shows NA without an order reply, and keeps what it took when the manager changes later", () => {

@@ -3,15 +3,17 @@
 
 import type { Clock, UrlLauncher } from "../../../platform/ports";
 import { formatLedgerBalance } from "../../../utils/balance-format";
+import { Utils } from "../../../utils/utils";
 import { callAddress, launchContact, mailAddress, smsAddress } from "../../../utils/contact-addresses";
-import { DialogKinds } from "../../navigation/dialogs";
-import { confirmLogout } from "./home-extras-logout-texts";
+import { SignOut } from "./sign-out";
 import type { ScreenHost } from "../../navigation/screen-host";
 import { ScreenState } from "../../screen-state";
 import type { ServerSessionService, SessionPreferences } from "../../screen-services";
+import type { Route } from "../../navigation/routes";
 import type { HomeLeaving } from "./qova-home.state";
 
 export { confirmLogout, logoutTexts } from "./home-extras-logout-texts";
+export { sessionEndWaitMs } from "./sign-out";
 
 export const homeExtrasTexts = {
   title: "More",
@@ -27,8 +29,10 @@ export const homeExtrasTexts = {
   notAvailable: "NA",
 } as const;
 
-/** The longest the sign-out waits for the server to forget its session before leaving. */
-export const sessionEndWaitMs = 2000;
+/** The line under the balance: when the order list that brought it was read, in local time. */
+export function balanceReadAtText(readAt: Date): string {
+  return `as on ${Utils.getDisplayDateTime(readAt)}`;
+}
 
 /** The account manager's contact fields that the support actions use. */
 export interface KamContact {
@@ -41,6 +45,8 @@ export interface KamContact {
 /** The order manager's kept records that the page reads, and the balance it forgets. */
 export interface MoreOrderBook {
   readonly getLedgerBalance: { readonly ledgerBalance: string | null };
+  /** When the order list that brought the balance arrived; null without one. */
+  readonly orderListReadAt: Date | null;
   readonly getKamDetails: KamContact;
   clearLedgerBalance(): unknown;
 }
@@ -59,6 +65,8 @@ export interface HomeExtrasDeps {
 export interface HomeExtrasSnapshot {
   /** The balance as shown: formatted, or "NA". */
   readonly balance: string;
+  /** "as on <local time of the order list that brought it>"; null while no balance shows. */
+  readonly balanceReadAt: string | null;
   /** Key account managers get "Switch Customer" as the last entry. */
   readonly showSwitchCustomer: boolean;
   /** Sign-out or a switch is under way: the page's entries do nothing more. */
@@ -70,18 +78,29 @@ export class HomeExtrasState extends ScreenState<HomeExtrasSnapshot> {
   // Both records are taken once, when the page is made (each time the tab is shown).
   readonly #ledgerBalance: string | null;
   readonly #kamDetails: KamContact;
-  #logoutOpen = false;
+  readonly #signOut: SignOut;
 
   constructor(deps: HomeExtrasDeps) {
     const ledgerBalance = deps.orderManager.getLedgerBalance.ledgerBalance;
+    const balance = formatLedgerBalance(ledgerBalance);
+    const readAt = deps.orderManager.orderListReadAt;
     super({
-      balance: formatLedgerBalance(ledgerBalance) ?? homeExtrasTexts.notAvailable,
+      balance: balance ?? homeExtrasTexts.notAvailable,
+      balanceReadAt: balance === null || readAt === null ? null : balanceReadAtText(readAt),
       showSwitchCustomer: deps.appPreferences.kAMUserFlag,
       leaving: false,
     });
     this.#deps = deps;
     this.#ledgerBalance = ledgerBalance;
     this.#kamDetails = deps.orderManager.getKamDetails;
+    // From "Confirm" on, the page's own entries do nothing more either.
+    const leaving = {
+      leaveFor: (route: Route, work: () => Promise<void>) => {
+        this.setState({ leaving: true });
+        return deps.home.leaveFor(route, work);
+      },
+    };
+    this.#signOut = new SignOut({ ...deps, leaving });
   }
 
   /** The balance's display text, or null (then "NA" is shown). */
@@ -134,16 +153,7 @@ export class HomeExtrasState extends ScreenState<HomeExtrasSnapshot> {
 
   /** The power button: asks first; only "Confirm" signs out. */
   async askLogout(): Promise<void> {
-    if (this.#logoutOpen || this.snapshot.leaving) return;
-    this.#logoutOpen = true;
-    const dialog = this.#deps.host.showDialog({
-      kind: DialogKinds.logoutConfirm,
-      dismissOnTapOutside: true,
-      blockBackKey: false,
-    });
-    const answer = await dialog.closed;
-    this.#logoutOpen = false;
-    if (answer === confirmLogout) await this.signOut();
+    if (!this.snapshot.leaving) await this.#signOut.ask();
   }
 
   /**
@@ -153,15 +163,7 @@ export class HomeExtrasState extends ScreenState<HomeExtrasSnapshot> {
    * no taps meanwhile.
    */
   async signOut(): Promise<void> {
-    if (this.snapshot.leaving) return;
-    this.setState({ leaving: true });
-    const { orderManager, appPreferences, serverSession, home } = this.#deps;
-    await home.leaveFor({ screen: "SplashScreen" }, async () => {
-      orderManager.clearLedgerBalance();
-      appPreferences.clearAppPreferences();
-      // Waited for, so that a quick new sign-in is not undone by the old session's end arriving late.
-      await this.#boundedWait(serverSession.end());
-    });
+    if (!this.snapshot.leaving) await this.#signOut.signOut();
   }
 
   /** Key account managers: no customer is chosen until one is picked in the list again. */
@@ -177,16 +179,5 @@ export class HomeExtrasState extends ScreenState<HomeExtrasSnapshot> {
 
   get #contactDeps() {
     return { launcher: this.#deps.launcher, showToast: this.#deps.host.showToast.bind(this.#deps.host) };
-  }
-
-  #boundedWait(work: Promise<void>): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = this.#deps.clock.setTimeout(resolve, sessionEndWaitMs);
-      const done = () => {
-        timer.cancel();
-        resolve();
-      };
-      work.then(done, done);
-    });
   }
 }

@@ -50,6 +50,9 @@ export function HomeExtras() {
                 <span className="qova-more-rupee" role="img" aria-label="₹" />
                 <span>{snapshot.balance}</span>
               </p>
+              {snapshot.balanceReadAt !== null && (
+                <p className="qova-more-balance-time">{snapshot.balanceReadAt}</p>
+              )}
             </div>
             <IonIcon icon={bank} aria-hidden="true" className="qova-more-bank" />
           </section>

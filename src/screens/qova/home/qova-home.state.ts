@@ -38,6 +38,20 @@ export interface HomeLeaving {
   leaveFor(route: Route, work: () => Promise<void>): Promise<void>;
 }
 
+/** Runs `work`, then `route` replaces every page, whatever `work` did, failing included. */
+export async function workThenReplace(
+  host: ScreenHost,
+  route: Route,
+  work: () => Promise<void>,
+): Promise<void> {
+  try {
+    await work();
+  } catch {
+    // Leaving does not depend on it.
+  }
+  host.replaceAll(route);
+}
+
 export type QOVAHomeDeps = UpdateCheckDeps & { host: ScreenHost };
 
 export class QOVAHomeState extends ScreenState<QOVAHomeSnapshot> implements BackKeyHandler, HomeLeaving {
@@ -80,12 +94,7 @@ export class QOVAHomeState extends ScreenState<QOVAHomeSnapshot> implements Back
   async leaveFor(route: Route, work: () => Promise<void>): Promise<void> {
     if (this.snapshot.leavingTo !== null) return;
     this.setState({ leavingTo: route.screen });
-    try {
-      await work();
-    } catch {
-      // Leaving does not depend on it.
-    }
-    this.#host.replaceAll(route);
+    await workThenReplace(this.#host, route, work);
   }
 
   exitApp(): void {

@@ -10,9 +10,9 @@ import {
   useSnapshot,
 } from "../../navigation/page-context";
 import { lazyScreen } from "../../navigation/lazy-screen";
-import { ProgressBar } from "../../../utils/components/progress-bar";
 import { HomeLeavingContext } from "./home-leaving-context";
-import { QOVAHomeState, homeTabs, leavingLabel, type HomeTabPage } from "./qova-home.state";
+import { LeavingWait } from "./leaving-wait";
+import { QOVAHomeState, homeTabs, type HomeTabPage } from "./qova-home.state";
 import "./qova-home.css";
 
 // Each tab's page is its own chunk, loaded when the tab is first shown.
@@ -80,11 +80,7 @@ export function QOVAHome({ screenIndex }: { screenIndex: number }) {
         </nav>
       </IonFooter>
       {/* Over the whole page, tabs included, until the next page replaces it. */}
-      {leavingTo !== null && (
-        <section className="qova-home-leaving" aria-label={leavingLabel(leavingTo)}>
-          <ProgressBar />
-        </section>
-      )}
+      {leavingTo !== null && <LeavingWait leavingTo={leavingTo} />}
     </HomeLeavingContext.Provider>
   );
 }

@@ -42,6 +42,7 @@ async function signedIn(user: string, password = "demo123") {
     log: platform.log,
     serverSession: registry.serverSession,
     clock: platform.clock,
+    orderManager: registry.orderManager,
   };
   return { host, platform, registry, deps, close: () => driver.close() };
 }

@@ -4,6 +4,9 @@ import { MemoryPreferenceStore } from "../../../platform/memory/memory-preferenc
 import { AppPreferences } from "../../../utils/app-preferences";
 import { RecordingHost } from "../../navigation/recording-host";
 import type { KamCustomer, KamService, VersionService } from "../../screen-services";
+import { DialogKinds } from "../../navigation/dialogs";
+import { confirmLogout } from "../home/home-extras-logout-texts";
+import { sessionEndWaitMs } from "../home/sign-out";
 import { KAMUsersListState, customerTitle, logoutSessionWaitMs } from "./kam-users-list.state";
 
 class FakeKam implements KamService {
@@ -42,6 +45,7 @@ function setup(kam = new FakeKam()) {
   const prefs = new AppPreferences();
   prefs.sharedPreferences = store;
   const host = new RecordingHost();
+  const orderManager = { cleared: 0, clearLedgerBalance: () => (orderManager.cleared += 1) };
   const state = new KAMUsersListState({
     host,
     kamManager: kam,
@@ -52,8 +56,9 @@ function setup(kam = new FakeKam()) {
     log: platform.log,
     serverSession,
     clock: platform.clock,
+    orderManager,
   });
-  return { state, host, prefs, store, kam, serverSession, clock: platform.clock };
+  return { state, host, prefs, store, kam, serverSession, clock: platform.clock, orderManager };
 }
 
 describe("KAMUsersListState", () => {
@@ -158,6 +163,42 @@ describe("KAMUsersListState", () => {
     clock.advance(1);
     await leaving;
     expect(host.replaced).toEqual([{ screen: "AuthScreen" }]);
+  });
+
+  it("the top bar's sign-out asks as the More page does; Cancel changes nothing", async () => {
+    const { state, host, store, serverSession } = setup();
+    const asking = state.signOut.ask();
+    void state.signOut.ask();
+    expect(host.dialogs.map((d) => [d.spec.kind, d.spec.dismissOnTapOutside])).toEqual([
+      [DialogKinds.logoutConfirm, true],
+    ]);
+    host.dialogs[0]?.handle.close("cancel");
+    await asking;
+    expect(store.entries()).toMatchObject({ user_id: "KAMDEMO" });
+    expect(serverSession.ends).toBe(0);
+    expect(state.signingOut.snapshot.leavingTo).toBeNull();
+  });
+
+  it("Confirm forgets the balance and every preference, waits for the server, then opens the splash", async () => {
+    const { state, host, store, serverSession, orderManager, clock } = setup();
+    const asking = state.signOut.ask();
+    host.dialogs[0]?.handle.close(confirmLogout);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(orderManager.cleared).toBe(1);
+    expect(store.entries()).toEqual({});
+    expect(serverSession.ends).toBe(1);
+    // The page shows the wait and takes no back key, nor a second sign-out or Logout.
+    expect(state.signingOut.snapshot.leavingTo).toBe("SplashScreen");
+    expect(state.onBackPressed()).toBe(true);
+    await state.signOut.signOut();
+    await state._logout();
+    expect(host.snackBars).toEqual([]);
+    expect(host.replaced).toEqual([]);
+    clock.advance(sessionEndWaitMs);
+    await asking;
+    expect(serverSession.ends).toBe(1);
+    expect(host.replaced).toEqual([{ screen: "SplashScreen" }]);
   });
 
   it("has the home page's double back press", () => {

@@ -11,6 +11,7 @@ import type {
   SessionPreferences,
 } from "../../screen-services";
 import { BackToExit } from "../home/back-to-exit";
+import { boundedWait, PageLeaving, SignOut } from "../home/sign-out";
 import { UpdateCheckState, type UpdateCheckDeps } from "../home/update-check.state";
 
 export const emptyListText = "Sorry, \nYour customer list is empty.";
@@ -40,10 +41,15 @@ export type KAMUsersListDeps = UpdateCheckDeps & {
   appPreferences: Pick<SessionPreferences, "saveCustomerId" | "clearAppPreferences">;
   serverSession: Pick<ServerSessionService, "end">;
   clock: Pick<Clock, "setTimeout">;
+  orderManager: { clearLedgerBalance(): unknown };
 };
 
 export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> implements BackKeyHandler {
   readonly updateCheck: UpdateCheckState;
+  /** The top bar's sign-out leaves through this: the page shows the wait meanwhile. */
+  readonly signingOut: PageLeaving;
+  /** The top bar's sign-out, as on the More page. */
+  readonly signOut: SignOut;
   readonly #deps: KAMUsersListDeps;
   readonly #backToExit: BackToExit;
   #searching = false;
@@ -54,6 +60,8 @@ export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> impleme
     this.#deps = deps;
     this.updateCheck = new UpdateCheckState(deps);
     this.#backToExit = new BackToExit(deps.host);
+    this.signingOut = new PageLeaving(deps.host);
+    this.signOut = new SignOut({ ...deps, leaving: this.signingOut });
   }
 
   get backPressed(): boolean {
@@ -121,22 +129,17 @@ export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> impleme
    * the sign-in page replaces every page. A second press meanwhile does nothing.
    */
   async _logout(): Promise<void> {
-    if (this.#leaving) return;
+    if (this.#leaving || this.signingOut.snapshot.leavingTo !== null) return;
     this.#leaving = true;
     const { appPreferences, serverSession, clock, host } = this.#deps;
     appPreferences.clearAppPreferences();
-    await new Promise<void>((resolve) => {
-      const timer = clock.setTimeout(resolve, logoutSessionWaitMs);
-      const done = (): void => {
-        timer.cancel();
-        resolve();
-      };
-      serverSession.end().then(done, done);
-    });
+    await boundedWait(serverSession.end(), clock, logoutSessionWaitMs);
     host.replaceAll({ screen: "AuthScreen" });
   }
 
   onBackPressed(): boolean {
+    // While signing out the key is swallowed: the page it would end is on its way out.
+    if (this.signingOut.snapshot.leavingTo !== null) return true;
     return this.#backToExit.onBackPressed();
   }
 }

@@ -8,10 +8,11 @@ import {
   IonTitle,
   IonToolbar,
 } from "../../../utils/components/ionic-parts";
-import { search } from "ionicons/icons";
+import { power, search } from "ionicons/icons";
 import { useLayoutEffect, useState } from "react";
 import { ButtonOutlined } from "../../../utils/components/button-outlined";
 import { useBackHandler, useScreenHost, useServices, useSnapshot } from "../../navigation/page-context";
+import { LeavingWait } from "../home/leaving-wait";
 import { KAMUsersListState, emptyListText } from "./kam-users-list.state";
 import "./kam-users-list.css";
 
@@ -20,6 +21,9 @@ export function KAMUsersList() {
   const services = useServices();
   const [state] = useState(() => new KAMUsersListState({ ...services, host }));
   const snapshot = useSnapshot(state);
+  const { leavingTo } = useSnapshot(state.signingOut);
+  const leaving = leavingTo !== null;
+  const empty = !snapshot.waiting && snapshot.customers.length === 0;
   useBackHandler(state);
   // Before the first paint, so the empty view never flashes ahead of the spinner.
   useLayoutEffect(() => {
@@ -28,8 +32,17 @@ export function KAMUsersList() {
   }, [state]);
   return (
     <>
-      <IonHeader>
+      <IonHeader inert={leaving}>
         <IonToolbar color="primary">
+          {/* One button on either side keeps the centred title clear of both on a small phone.
+              The empty list has a Logout of its own, and one is enough. */}
+          <IonButtons slot="start">
+            {!empty && (
+              <IonButton aria-label="Logout" title="Logout" onClick={() => void state.signOut.ask()}>
+                <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
+              </IonButton>
+            )}
+          </IonButtons>
           <IonTitle className="qova-centred-title">Customers List</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Search" title="Search" onClick={() => void state.openSearch()}>
@@ -38,7 +51,7 @@ export function KAMUsersList() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent inert={leaving}>
         {snapshot.waiting ? (
           <div className="qova-centred">
             <IonSpinner name="circular" className="qova-kam-spinner" aria-label="Loading" />
@@ -72,6 +85,7 @@ export function KAMUsersList() {
           </div>
         )}
       </IonContent>
+      {leavingTo !== null && <LeavingWait leavingTo={leavingTo} />}
     </>
   );
 }

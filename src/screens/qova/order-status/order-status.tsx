@@ -1,12 +1,6 @@
-import { IonButton, IonContent, IonIcon, type RefresherEventDetail } from "@ionic/react";
-import {
-  IonButtons,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from "../../../utils/components/ionic-parts";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../utils/components/ionic-parts";
+import { PullToRefresh } from "../../../utils/components/pull-to-refresh";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { filter, hourglassOutline, search } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
@@ -27,19 +21,8 @@ export function OrderStatus() {
   // Before the first paint, so the empty page never flashes ahead of the waiting indicator.
   useLayoutEffect(() => state.enter(), [state]);
 
-  const refresher = (
-    <IonRefresher
-      slot="fixed"
-      aria-label="Refreshing the List"
-      onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
-        // Released at once: the page's own waiting indicator replaces the list.
-        event.detail.complete();
-        void state._fetchData();
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
-  );
+  // Released at once: the page's own waiting indicator replaces the list.
+  const refresher = <PullToRefresh releaseAtOnce onRefresh={() => state._fetchData()} />;
 
   if (snapshot.isLoading) {
     return (

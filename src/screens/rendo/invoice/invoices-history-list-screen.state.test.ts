@@ -52,6 +52,34 @@ describe("InvoicesHistoryListScreenState", () => {
     expect(host.pushes).toEqual([{ screen: "ListSearch", member: "InvoiceHistoryListSearch", items: kept }]);
   });
 
+  it("pull to refresh reads again while the cards stay; nothing starts while a read runs", async () => {
+    const invoiceManager = manager();
+    const state = new InvoicesHistoryListScreenState({ host: new RecordingHost(), invoiceManager });
+    const first = state.load();
+    // The first read still runs: a pull adds none.
+    void state.refresh();
+    expect(invoiceManager.pending).toHaveLength(1);
+    invoiceManager.pending[0]?.resolve([entry("9000001")]);
+    await first;
+
+    const refreshed = state.refresh();
+    void state.refresh();
+    expect(invoiceManager.pending).toHaveLength(2);
+    expect(state.snapshot.phase).toBe("done");
+    expect(state.snapshot.entries.map((e) => e.xblnr)).toEqual(["9000001"]);
+    invoiceManager.pending[1]?.resolve([entry("9000001"), entry("9000002")]);
+    await refreshed;
+    expect(state.snapshot.entries.map((e) => e.xblnr)).toEqual(["9000001", "9000002"]);
+
+    // A failed refresh says so in place of the list, as a failed read does; pulling again reads again.
+    const failing = state.refresh();
+    invoiceManager.pending[2]?.reject(new Error("disk I/O error"));
+    await failing;
+    expect(state.message).toBe(historyListTexts.failed);
+    void state.refresh();
+    expect(invoiceManager.pending).toHaveLength(4);
+  });
+
   it("lets only the latest read decide", async () => {
     const invoiceManager = manager();
     const state = new InvoicesHistoryListScreenState({ host: new RecordingHost(), invoiceManager });

@@ -27,6 +27,7 @@ export interface InvoicesHistoryListDeps {
 export class InvoicesHistoryListScreenState extends ScreenState<InvoicesHistoryListSnapshot> {
   readonly #deps: InvoicesHistoryListDeps;
   #reads = 0;
+  #running = 0;
   #searching = false;
 
   constructor(deps: InvoicesHistoryListDeps) {
@@ -35,15 +36,27 @@ export class InvoicesHistoryListScreenState extends ScreenState<InvoicesHistoryL
   }
 
   /** Starts a read; only the latest read started decides what shows. */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    return this.#read(true);
+  }
+
+  /** Pull to refresh: reads again while the cards stay; nothing starts while a read runs. */
+  async refresh(): Promise<void> {
+    if (this.#running === 0) await this.#read(false);
+  }
+
+  async #read(showWait: boolean): Promise<void> {
     const read = ++this.#reads;
-    this.setState({ phase: "waiting" });
+    this.#running += 1;
+    if (showWait) this.setState({ phase: "waiting" });
     try {
       const entries = await this.#deps.invoiceManager.invoicesHistoryList();
       if (read === this.#reads) this.setState({ phase: "done", entries });
     } catch {
       // The entries of an earlier read stay for the search page.
       if (read === this.#reads) this.setState({ phase: "failed" });
+    } finally {
+      this.#running -= 1;
     }
   }
 

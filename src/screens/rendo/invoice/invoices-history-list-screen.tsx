@@ -4,6 +4,7 @@ import { arrowBack, search } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import type { InvoiceHistoryJoined } from "../../../models/invoice-history-joined";
 import { HistoryListItem } from "../../../utils/components/history-list-item";
+import { PullToRefresh } from "../../../utils/components/pull-to-refresh";
 import { SliverProgressIndicator } from "../../../utils/components/sliver-progress-indicator";
 import { SliverPrompt } from "../../../utils/components/sliver-prompt";
 import { WindowedList } from "../../../utils/components/windowed-list";
@@ -39,31 +40,26 @@ export function InvoicesHistoryListScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        {snapshot.phase === "waiting" ? (
-          <SliverProgressIndicator />
-        ) : message !== null ? (
-          <SliverPrompt message={message} />
-        ) : (
-          <HistoryCards entries={snapshot.entries} onTap={(entry) => state._goToDetailsScreen(entry)} />
-        )}
+        <PullToRefresh onRefresh={() => state.refresh()} />
+        {/* One list in every phase: the pull-to-refresh watches its scroll. */}
+        <WindowedList
+          items={snapshot.entries}
+          estimatedHeight={236}
+          itemKey={entryKey}
+          placeholder={
+            snapshot.phase === "waiting" ? (
+              <SliverProgressIndicator />
+            ) : message !== null ? (
+              <SliverPrompt message={message} />
+            ) : undefined
+          }
+          renderItem={(entry) => (
+            <HistoryListItem entry={entry} onTap={() => state._goToDetailsScreen(entry)} />
+          )}
+        />
       </IonContent>
     </>
   );
 }
 
-function HistoryCards({
-  entries,
-  onTap,
-}: {
-  entries: readonly InvoiceHistoryJoined[];
-  onTap: (entry: InvoiceHistoryJoined) => void;
-}) {
-  return (
-    <WindowedList
-      items={entries}
-      estimatedHeight={236}
-      itemKey={(_entry, index) => String(index)}
-      renderItem={(entry) => <HistoryListItem entry={entry} onTap={() => onTap(entry)} />}
-    />
-  );
-}
+const entryKey = (_entry: InvoiceHistoryJoined, index: number): string => String(index);

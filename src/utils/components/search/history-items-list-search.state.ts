@@ -3,11 +3,13 @@
 import type { InvoiceHistoryJoined } from "../../../models/invoice-history-joined";
 import type { ScreenHost } from "../../../screens/navigation/screen-host";
 import { ListSearch } from "./list-search.state";
+import { batchCardTexts } from "../invoice-card-values";
 import { apiDateForm, dbDateForm, SearchMatcher } from "./search-text";
 
 const matcher = new SearchMatcher<InvoiceHistoryJoined>({
   jsonOf: (row) => row.toJson(),
   dateForms: (row) => [dbDateForm(row.receivedDate), apiDateForm(row.fkdat), apiDateForm(row.estDelDat)],
+  shownTexts: (row) => Object.values(batchCardTexts(row, true)),
 });
 
 /** The history twin of the open invoice's item search: a class of its own. */

@@ -3,6 +3,7 @@
 import type { InvoiceHistoryJoined } from "../../../models/invoice-history-joined";
 import type { ScreenHost } from "../../../screens/navigation/screen-host";
 import { ListSearch } from "./list-search.state";
+import { historyCardTexts } from "../history-list-item-texts";
 import { apiDateForm, dbDateForm, SearchMatcher } from "./search-text";
 
 const matcher = new SearchMatcher<InvoiceHistoryJoined>({
@@ -12,6 +13,7 @@ const matcher = new SearchMatcher<InvoiceHistoryJoined>({
     apiDateForm(entry.fkdat),
     apiDateForm(entry.estDelDat),
   ],
+  shownTexts: (entry) => Object.values(historyCardTexts(entry)),
 });
 
 export class InvoiceHistoryListSearch extends ListSearch<InvoiceHistoryJoined> {

@@ -4,11 +4,13 @@
 import type { Result } from "../../../models/invoice/result";
 import type { ScreenHost } from "../../../screens/navigation/screen-host";
 import { ListSearch } from "./list-search.state";
+import { batchCardTexts } from "../invoice-card-values";
 import { apiDateForm, SearchMatcher } from "./search-text";
 
 const matcher = new SearchMatcher<Result>({
   jsonOf: (row) => row.toJson(),
   dateForms: (row) => [apiDateForm(row.fkdat), apiDateForm(row.estDelDat)],
+  shownTexts: (row) => Object.values(batchCardTexts(row, false)),
 });
 
 export class InvoiceItemsListSearch extends ListSearch<Result> {

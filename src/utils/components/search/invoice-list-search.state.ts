@@ -5,11 +5,13 @@ import type { Result } from "../../../models/invoice/result";
 import type { ScreenHost } from "../../../screens/navigation/screen-host";
 import { openReceiptDialog } from "../../../screens/rendo/change-received-date-dialog.state";
 import { ListSearch } from "./list-search.state";
+import { invoiceCardTexts } from "../invoice-card-values";
 import { apiDateForm, SearchMatcher } from "./search-text";
 
 const matcher = new SearchMatcher<Result>({
   jsonOf: (invoice) => invoice.toJson(),
   dateForms: (invoice) => [apiDateForm(invoice.fkdat), apiDateForm(invoice.estDelDat)],
+  shownTexts: (invoice) => Object.values(invoiceCardTexts(invoice)),
 });
 
 export class InvoiceListSearch extends ListSearch<Result> {

@@ -12,11 +12,17 @@ export interface KamSearchRow {
   readonly subtitle: string;
 }
 
+/** The row of one customer: the number without its leading zeros, then the name. */
+function rowOf(customer: KamCustomer): KamSearchRow {
+  return { title: customerTitle(customer.kunnr), subtitle: customer.name ?? "NA" };
+}
+
 // The list hands in its customers; their JSON form is the customer record's, keys in its order.
 const matcher = new SearchMatcher<KamCustomer>({
   jsonOf: (customer) =>
     (customer instanceof NpCustListResult ? customer : new NpCustListResult(customer)).toJson(),
   dateForms: () => [],
+  shownTexts: (customer) => Object.values(rowOf(customer)),
 });
 
 export class KAMUserSearch extends ListSearch<KamCustomer> {
@@ -29,7 +35,7 @@ export class KAMUserSearch extends ListSearch<KamCustomer> {
 
   /** The row of one customer: the number without its leading zeros, then the name. */
   _buildItem(customer: KamCustomer): KamSearchRow {
-    return { title: customerTitle(customer.kunnr), subtitle: customer.name ?? "NA" };
+    return rowOf(customer);
   }
 
   onTap(customer: KamCustomer): void {

@@ -1,21 +1,29 @@
 // The search over the letters of credit: a chosen letter closes the page with it.
 
 import type { NpKunnrLcResult } from "../../../models/order/np-kunnr-lc";
+import type { Clock } from "../../../platform/ports";
 import type { ScreenHost } from "../../../screens/navigation/screen-host";
+import { CalendarToday } from "../calendar-today.state";
 import { ListSearch } from "./list-search.state";
+import { lcFields } from "../lc-details-texts";
 import { apiDateForm, SearchMatcher } from "./search-text";
 
 const matcher = new SearchMatcher<NpKunnrLcResult>({
   jsonOf: (lc) => lc.toJson(),
   dateForms: (lc) => [apiDateForm(lc.openDate), apiDateForm(lc.despDate), apiDateForm(lc.expyDate)],
+  shownTexts: (lc) => lcFields(lc).map((field) => field.value),
 });
 
 export class LcDetailsSearch extends ListSearch<NpKunnrLcResult> {
   readonly emptyListText = "No data found.";
   readonly hasClear = false;
 
-  constructor(items: readonly NpKunnrLcResult[], host: ScreenHost) {
+  /** The day the cards' expiry marks count from. */
+  readonly calendar: CalendarToday;
+
+  constructor(items: readonly NpKunnrLcResult[], host: ScreenHost, clock: Clock) {
     super(items, host, matcher);
+    this.calendar = new CalendarToday(clock);
   }
 
   onTap(lc: NpKunnrLcResult): void {

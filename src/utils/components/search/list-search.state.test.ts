@@ -6,6 +6,7 @@ import { NpKunnrLcResult } from "../../../models/order/np-kunnr-lc";
 import { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
 import { RecordingHost } from "../../../screens/navigation/recording-host";
 import { DialogKinds } from "../../../screens/navigation/dialogs";
+import { ManualClock } from "../../../platform/memory/manual-clock";
 import { Utils } from "../../utils";
 import { InvoiceItemsListSearch as HistoryItemsSearch } from "./history-items-list-search.state";
 import { InvoiceHistoryListSearch } from "./invoice-history-list-search.state";
@@ -81,6 +82,53 @@ describe("the match rule", () => {
     expect(found(page, query)).toEqual(expected);
   });
 
+  // What the card shows, beside the raw texts: numbers without their zeros, quantities with units.
+  const order = new NpKunnrOsResult({ vbeln: "0020104539", posnr: "000010", kwmeng: "25.500", msehl: "TO" });
+  const batch = { maktx: "HR COIL", chargQty: "6.250", unitMeasure: "TO", coating: "120" };
+  it.each<[string, (host: RecordingHost) => Page, string, boolean]>([
+    ["the sales order as its card shows it", (h) => new OrderStatusSearch([order], h), "20104539/10", true],
+    ["the sales order with its zeros", (h) => new OrderStatusSearch([order], h), "0020104539/10", true],
+    ["the item number alone is no card text", (h) => new OrderStatusSearch([order], h), "539/010", false],
+    ["the order quantity with its unit", (h) => new OrderStatusSearch([order], h), "25.500 to", true],
+    [
+      "the invoice quantity with its unit",
+      (h) => new InvoiceListSearch(invoices({ totalQty: "24.750", unitMeasure: "TO" }), h),
+      "24.750 TO",
+      true,
+    ],
+    [
+      "an open invoice's batch quantity with its unit",
+      (h) => new OpenItemsSearch([new Result(batch)], h),
+      "6.250 to",
+      true,
+    ],
+    [
+      "an acknowledged batch's coating in g/m2",
+      (h) => new HistoryItemsSearch([new InvoiceHistoryJoined(batch)], h),
+      "120 g/m2",
+      true,
+    ],
+    [
+      "the history card's received line",
+      (h) =>
+        new InvoiceHistoryListSearch(
+          [new InvoiceHistoryJoined({ receivedDate: Utils.getDateTimeForLocalDB(new Date(2024, 2, 5, 12)) })],
+          h,
+        ),
+      "received on mar 5",
+      true,
+    ],
+    [
+      "a letter of credit's missing number as NA",
+      (h) => new LcDetailsSearch([new NpKunnrLcResult({ status: "Active" })], h, new ManualClock()),
+      "na",
+      true,
+    ],
+  ])("finds %s", (_what, open, query, expected) => {
+    const page = open(new RecordingHost());
+    expect(found(page, query)).toEqual(expected ? [0] : []);
+  });
+
   it("narrows while typing on and widens again on a deletion, always as a fresh page would", () => {
     const rows = customers(["1", "abc"], ["2", "abd"], ["3", "xab"], ["4", "b"]);
     const page = kam(rows);
@@ -116,7 +164,7 @@ const members: Member[] = [
   ["InvoiceItemsListSearch (history)", (host) => new HistoryItemsSearch([], host), "No data found", true],
   ["InvoiceHistoryListSearch", (host) => new InvoiceHistoryListSearch([], host), "No data found.", true],
   ["OrderStatusSearch", (host) => new OrderStatusSearch([], host), "No data found.", false],
-  ["LcDetailsSearch", (host) => new LcDetailsSearch([], host), "No data found.", false],
+  ["LcDetailsSearch", (host) => new LcDetailsSearch([], host, new ManualClock()), "No data found.", false],
   ["KAMUserSearch", (host) => new KAMUserSearch([], host), "No data found.", false],
 ];
 
@@ -172,7 +220,7 @@ describe("the page", () => {
     ["InvoiceListSearch", (host) => new InvoiceListSearch([invoice], host), invoice, true],
     ["InvoiceHistoryListSearch", (host) => new InvoiceHistoryListSearch([entry], host), entry, true],
     ["OrderStatusSearch", (host) => new OrderStatusSearch([item], host), item, true],
-    ["LcDetailsSearch", (host) => new LcDetailsSearch([lc], host), lc, true],
+    ["LcDetailsSearch", (host) => new LcDetailsSearch([lc], host, new ManualClock()), lc, true],
     ["KAMUserSearch", (host) => new KAMUserSearch(five, host), customer ?? {}, true],
     ["InvoiceItemsListSearch (open invoice)", (host) => new OpenItemsSearch([invoice], host), invoice, false],
     ["InvoiceItemsListSearch (history)", (host) => new HistoryItemsSearch([entry], host), entry, false],

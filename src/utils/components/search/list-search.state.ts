@@ -85,8 +85,9 @@ export abstract class ListSearch<R extends object> extends ScreenState<ListSearc
     const query = normaliseQuery(this.snapshot.query);
     const last = this.#matchedQuery;
     if (last !== query) {
-      // A text that holds the longer query holds its beginning too: typing on narrows the last matches.
-      const narrowing = last !== null && query.startsWith(last);
+      // A text that holds the longer query holds its beginning too: typing on narrows the last
+      // matches. After an empty query every record matched, so the first letter scans them all.
+      const narrowing = last !== null && last !== "" && query.startsWith(last);
       this.#matched =
         narrowing || query === "" || query.includes("\n")
           ? this.#matcher.filter(narrowing ? this.#matched : this.items, query)

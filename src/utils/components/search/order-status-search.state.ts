@@ -3,11 +3,13 @@
 import type { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
 import type { ScreenHost } from "../../../screens/navigation/screen-host";
 import { ListSearch } from "./list-search.state";
+import { orderCardTexts } from "../../order-texts";
 import { apiDateForm, SearchMatcher } from "./search-text";
 
 const matcher = new SearchMatcher<NpKunnrOsResult>({
   jsonOf: (item) => item.toJson(),
   dateForms: (item) => [apiDateForm(item.bstdk)],
+  shownTexts: (item) => Object.values(orderCardTexts(item)),
 });
 
 export class OrderStatusSearch extends ListSearch<NpKunnrOsResult> {

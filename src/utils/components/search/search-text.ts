@@ -1,8 +1,8 @@
-// The one match rule of the list search pages: a record's key-value text, then the display
-// forms of its member's date fields, each trimmed and lower-cased, tested by plain containment.
+// The one match rule of the list search pages: a record's key-value text, the display forms
+// of its member's date fields, then the texts its card shows, each trimmed and lower-cased,
+// tested by plain containment.
 
-import { FormatError } from "../../../models/json-record";
-import { Utils } from "../../utils";
+import { apiDisplayDate, dbDisplayDate, forgetDisplayDates } from "../card-texts";
 
 /**
  * A record's JSON form written as one line: "{KUNNR: 0042, NAME: ACME}". An absent value is
@@ -34,6 +34,8 @@ export interface SearchFields<R> {
   jsonOf(record: R): unknown;
   /** The display forms of the member's date fields, in the member's order ("" for none). */
   dateForms(record: R): readonly string[];
+  /** What the member's card shows of the record ("20104539/10", "25.500 TO"), as drawn. */
+  shownTexts(record: R): readonly string[];
 }
 
 // Raised when the customer changes: every matcher then starts afresh.
@@ -42,8 +44,7 @@ let preparedGeneration = 0;
 /** Forgets every prepared text (sign-out, another customer): they are made from its records. */
 export function forgetPreparedTexts(): void {
   preparedGeneration += 1;
-  apiForms.clear();
-  dbForms.clear();
+  forgetDisplayDates();
 }
 
 /** The query as it is compared: without its outer white space, lower-cased. */
@@ -65,10 +66,20 @@ export class SearchMatcher<R extends object> {
     this.#fields = fields;
   }
 
-  /** The key-value text first, then the date forms, each trimmed and lower-cased. */
+  /**
+   * The key-value text, the date forms, then the card's texts, each trimmed and lower-cased.
+   * A card text that an earlier text already holds is left out: it could match nothing more,
+   * and every keystroke scans what is kept.
+   */
   textsOf(record: R): string[] {
-    const texts = [keyValueText(this.#fields.jsonOf(record)), ...this.#fields.dateForms(record)];
-    return texts.map((text) => text.trim().toLowerCase());
+    const texts = [keyValueText(this.#fields.jsonOf(record)), ...this.#fields.dateForms(record)].map(
+      normaliseQuery,
+    );
+    for (const shown of this.#fields.shownTexts(record)) {
+      const text = normaliseQuery(shown);
+      if (!texts.some((earlier) => earlier.includes(text))) texts.push(text);
+    }
+    return texts;
   }
 
   matches(record: R, query: string): boolean {
@@ -108,37 +119,7 @@ export class SearchMatcher<R extends object> {
 }
 
 /** The display form of a gateway date; "" for none, and for a text that is no gateway date. */
-export function apiDateForm(text: string | null | undefined): string {
-  return remembered(apiForms, text, () => Utils.getDateFromApi(text));
-}
+export const apiDateForm = apiDisplayDate;
 
 /** The display form of a stored UTC timestamp; "" for none, and for a text that is none. */
-export function dbDateForm(text: string | null | undefined): string {
-  return remembered(dbForms, text, () => Utils.getDateFromDb(text));
-}
-
-// The rows of one invoice share their dates, so each distinct text is formatted once.
-const apiForms = new Map<string, string>();
-const dbForms = new Map<string, string>();
-const rememberedLimit = 20000;
-
-function remembered(forms: Map<string, string>, text: string | null | undefined, form: () => string): string {
-  if (text === null || text === undefined) return "";
-  let result = forms.get(text);
-  if (result === undefined) {
-    result = orEmpty(form);
-    if (forms.size >= rememberedLimit) forms.clear();
-    forms.set(text, result);
-  }
-  return result;
-}
-
-// A date that cannot be read simply matches nothing, rather than breaking the whole page.
-function orEmpty(form: () => string): string {
-  try {
-    return form();
-  } catch (error) {
-    if (error instanceof FormatError) return "";
-    throw error;
-  }
-}
+export const dbDateForm = dbDisplayDate;

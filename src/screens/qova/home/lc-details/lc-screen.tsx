@@ -1,8 +1,9 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../../utils/components/ionic-parts";
 import { arrowBack, search } from "ionicons/icons";
-import { useState } from "react";
-import { LcDetails } from "../../../../utils/components/lc-details";
+import { useEffect, useState } from "react";
+import { LcDetails, LcTodayContext } from "../../../../utils/components/lc-details";
+import { PullToRefresh } from "../../../../utils/components/pull-to-refresh";
 import { useScreenHost, useServices, useSnapshot } from "../../../navigation/page-context";
 import { LcScreenState, lcTexts } from "./lc-screen.state";
 import "./lc-screen.css";
@@ -10,9 +11,14 @@ import "./lc-screen.css";
 /** The customer's letters of credit, one card each; nothing here changes them. */
 export function LcScreen() {
   const host = useScreenHost();
-  const { orderManager } = useServices();
-  const [state] = useState(() => new LcScreenState({ host, orderManager }));
+  const { orderManager, clock } = useServices();
+  const [state] = useState(() => new LcScreenState({ host, orderManager, clock }));
   const { items } = useSnapshot(state);
+  const { today } = useSnapshot(state.calendar);
+  useEffect(() => {
+    state.enter();
+    return () => state.leave();
+  }, [state]);
   return (
     <>
       <IonHeader>
@@ -31,13 +37,21 @@ export function LcScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
+        <PullToRefresh onRefresh={() => state.refresh()} />
         {/* Focusable, so the cards (which take no taps) can be scrolled from the keyboard. */}
-        <div className="qova-lc-list" role="list" aria-label={lcTexts.title} tabIndex={0}>
-          {items.map((lc, index) => (
-            <div role="listitem" key={`${index}:${lc.insFacenr ?? ""}`}>
-              <LcDetails lc={lc} />
-            </div>
-          ))}
+        <div
+          className="qova-lc-list ion-content-scroll-host"
+          role="list"
+          aria-label={lcTexts.title}
+          tabIndex={0}
+        >
+          <LcTodayContext.Provider value={today}>
+            {items.map((lc, index) => (
+              <div role="listitem" key={`${index}:${lc.insFacenr ?? ""}`}>
+                <LcDetails lc={lc} />
+              </div>
+            ))}
+          </LcTodayContext.Provider>
         </div>
       </IonContent>
     </>
