@@ -167,6 +167,8 @@ test("replies carry the serving headers", async ({ page, request }) => {
   const sandbox = await page.locator('iframe[title="Send your feedback"]').getAttribute("sandbox");
   expect(sandbox?.split(" ")).toEqual(expect.arrayContaining(["allow-scripts", "allow-forms"]));
   expect(sandbox).not.toContain("allow-same-origin");
+  // The wait ends with the frame's load, once the form's own script has run.
+  await expect(feedback.waiting).toBeHidden();
   await expect(feedback.form.getByRole("button", { name: "Submit" })).toBeVisible();
   await feedback.form.getByRole("button", { name: "Submit" }).click();
   await expect(feedback.form.getByText("Thank you for your feedback.")).toBeVisible();
