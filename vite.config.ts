@@ -82,10 +82,75 @@ function iconsPerImporter(): Plugin {
   };
 }
 
+// The key of a sheet for another theme than Material, and the string literal it opens.
+const otherSheet = /[{,](?:ionic|ios):(["'`])/g;
+
+/**
+ * A component module of the toolkit with its sheets for the other themes emptied. Each
+ * component carries `static get style(){return{ios:"…",md:"…"}}` (some an "ionic" sheet
+ * too); the client runs in Material mode only, so those texts are never used. Only a string
+ * literal followed by the next theme's key (`,ios:` or `,md:`) is emptied.
+ */
+export function materialSheetsOnly(code: string): string {
+  let out = "";
+  let from = 0;
+  otherSheet.lastIndex = 0;
+  for (let found = otherSheet.exec(code); found !== null; found = otherSheet.exec(code)) {
+    const quote = found[1];
+    const open = found.index + found[0].length - 1;
+    let end = open + 1;
+    while (end < code.length && code[end] !== quote) end += code[end] === "\\" ? 2 : 1;
+    if (!code.startsWith(",md:", end + 1) && !code.startsWith(",ios:", end + 1)) continue;
+    out += code.slice(from, open) + '""';
+    from = end + 1;
+    otherSheet.lastIndex = end + 1;
+  }
+  return out + code.slice(from);
+}
+
+const ionicComponent = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+
+function materialModeOnly(): Plugin {
+  return {
+    name: "qova-material-styles-only",
+    apply: "build",
+    transform(code, id) {
+      if (!ionicComponent.test(id) || !code.includes("get style()")) return null;
+      const out = materialSheetsOnly(code);
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
+/**
+ * Moves the built page's style sheets from its head to the end of its body. A style sheet in
+ * the head holds back the first paint, the splash logo's, which needs only the page's inline
+ * style; from the body it still comes before the client's script runs, so nothing the script
+ * draws shows unstyled.
+ */
+export function styleSheetsAfterSplash(html: string): string {
+  const sheets = html.match(/<link\b[^>]*\brel="stylesheet"[^>]*>/gi) ?? [];
+  if (sheets.length === 0 || !html.includes("</body>")) return html;
+  let out = html;
+  for (const sheet of sheets) out = out.replace(sheet, "");
+  out = out.replace(/\n\s*\n/g, "\n");
+  return out.replace("</body>", `  ${sheets.join("\n  ")}\n  </body>`);
+}
+
+function styleSheetsLast(): Plugin {
+  return {
+    name: "qova-style-sheets-last",
+    apply: "build",
+    transformIndexHtml: { order: "post", handler: styleSheetsAfterSplash },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     iconsPerImporter(),
+    materialModeOnly(),
+    styleSheetsLast(),
     VitePWA({
       // The client registers the worker itself (src/platform/web/service-worker.ts), so that a
       // new build waits until the next start or the update dialog's "Update".

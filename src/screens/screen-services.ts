@@ -115,6 +115,11 @@ export interface ScreenServices {
   network: Connectivity;
   users: SignInLog;
   clock: Clock;
+  /**
+   * When the start page's logo first showed, before the client's code ran: the first splash
+   * screen counts its time from then. Null when unknown, and for every later splash screen.
+   */
+  logoShownAt?: () => Date | null;
   /** Selection ticks (the date range picker gives them on Android only). */
   haptics: HapticsPort;
   /** The client runs on Android (or Fuchsia). */

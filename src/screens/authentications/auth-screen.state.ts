@@ -3,7 +3,6 @@
 
 import { User } from "../../models/user";
 import type { Clock } from "../../platform/ports";
-import { Utils } from "../../utils/utils";
 import { networkTexts } from "../navigation/network-texts";
 import type { Route } from "../navigation/routes";
 import type { ScreenHost } from "../navigation/screen-host";
@@ -209,6 +208,8 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
     const { appPreferences: prefs, users, clock, host } = this.#deps;
     // The log row goes first: a sign-in whose row cannot be stored changes no preference.
     try {
+      // The date code comes with the pages behind this one, not with the start-up code.
+      const { Utils } = await import("../../utils/utils");
       await users.saveUser(
         new User({
           username,
