@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { readFileSync } from "node:fs";
@@ -123,25 +123,48 @@ function materialModeOnly(): Plugin {
 }
 
 /**
- * Moves the built page's style sheets from its head to the end of its body. A style sheet in
- * the head holds back the first paint, the splash logo's, which needs only the page's inline
- * style; from the body it still comes before the client's script runs, so nothing the script
- * draws shows unstyled.
+ * The page's first script (src/boot.ts) loads the client's code only once the start page has
+ * painted its logo; the page preloads that code and its style sheet at once, so nothing waits
+ * for them. A style sheet link would hold back the logo's paint; the preloaded sheet is applied
+ * by the code's import, before the code runs.
  */
-export function styleSheetsAfterSplash(html: string): string {
-  const sheets = html.match(/<link\b[^>]*\brel="stylesheet"[^>]*>/gi) ?? [];
-  if (sheets.length === 0 || !html.includes("</body>")) return html;
-  let out = html;
-  for (const sheet of sheets) out = out.replace(sheet, "");
-  out = out.replace(/\n\s*\n/g, "\n");
-  return out.replace("</body>", `  ${sheets.join("\n  ")}\n  </body>`);
+export function startCodePreloads(
+  chunk: { fileName: string; css: readonly string[] },
+  base: string,
+): HtmlTagDescriptor[] {
+  return [
+    {
+      tag: "link",
+      attrs: { rel: "modulepreload", crossorigin: true, href: base + chunk.fileName },
+      injectTo: "head",
+    },
+    ...chunk.css.map((file): HtmlTagDescriptor => ({
+      tag: "link",
+      attrs: { rel: "preload", as: "style", crossorigin: true, href: base + file },
+      injectTo: "head",
+    })),
+  ];
 }
 
-function styleSheetsLast(): Plugin {
+function preloadStartCode(): Plugin {
+  let base = "/";
   return {
-    name: "qova-style-sheets-last",
+    name: "qova-preload-start-code",
     apply: "build",
-    transformIndexHtml: { order: "post", handler: styleSheetsAfterSplash },
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const main = Object.values(context.bundle ?? {}).find(
+          (file) => file.type === "chunk" && file.facadeModuleId?.endsWith("/src/main.tsx") === true,
+        );
+        if (main?.type !== "chunk") throw new Error("the build has no chunk for src/main.tsx");
+        const css = [...(main.viteMetadata?.importedCss ?? [])];
+        return { html, tags: startCodePreloads({ fileName: main.fileName, css }, base) };
+      },
+    },
   };
 }
 
@@ -150,7 +173,7 @@ export default defineConfig({
     react(),
     iconsPerImporter(),
     materialModeOnly(),
-    styleSheetsLast(),
+    preloadStartCode(),
     VitePWA({
       // The client registers the worker itself (src/platform/web/service-worker.ts), so that a
       // new build waits until the next start or the update dialog's "Update".

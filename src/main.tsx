@@ -102,7 +102,10 @@ async function start(container: HTMLElement): Promise<void> {
     serverSession: registry.serverSession,
     network: NetworkUtil(),
     // The sign-in's log row waits for the database's code, fetched while the page was in use.
-    users: { saveUser: (user) => signedIn.load().then((parts) => parts.users.saveUser(user)) },
+    users: {
+      saveUser: (user) => signedIn.load().then((parts) => parts.users.saveUser(user)),
+      ready: () => signedIn.load().then(() => undefined),
+    },
     clock: platform.clock,
     logoShownAt: once(firstPaintAt),
     haptics: platform.haptics,
@@ -113,29 +116,26 @@ async function start(container: HTMLElement): Promise<void> {
   };
   root.render(<App nav={nav} services={services} />);
 
-  // Once the first page after the splash is usable: the alerts' code first (the sign-in page's
-  // error dialog), then, when the page is idle, the pages behind it, their dialogs and parts;
-  // for the sign-in page also the database, so that a sign-in answered after the link dropped
-  // still finds them all and writes its log row. Not earlier, so that the page is usable sooner.
+  // Once the first page after the splash is in use (its first touch, key or focus, or a
+  // moment after it showed): the alerts' code (the sign-in page's error dialog), the pages
+  // behind it with their dialogs and parts, and for the sign-in page the database, so that a
+  // sign-in answered after the link dropped still finds them all and writes its log row. Not
+  // earlier, so that the page is usable sooner.
   const stopWatching = nav.subscribe(() => {
     const screen = nav.topPage?.route.screen;
     if (screen === undefined || screen === "SplashScreen") return;
     stopWatching();
-    afterPaint(
-      () =>
-        void alertChunk.preload().finally(() =>
-          whenIdle(() => {
-            void preloadOverlays();
-            void preloadSignedInPages();
-            if (screen !== "AuthScreen") return;
-            // A failure here is retried by the next database request.
-            void signedIn
-              .load()
-              .then((parts) => parts.openDatabase())
-              .catch(() => undefined);
-          }),
-        ),
-    );
+    onFirstUse(() => {
+      void alertChunk.preload();
+      void preloadOverlays();
+      void preloadSignedInPages();
+      if (screen !== "AuthScreen") return;
+      // A failure here is retried by the next database request.
+      void signedIn
+        .load()
+        .then((parts) => parts.openDatabase())
+        .catch(() => undefined);
+    });
   });
 }
 
@@ -169,13 +169,25 @@ function once<T>(read: () => T | null): () => T | null {
   };
 }
 
-/** After the frame that shows what is drawn now has been painted. */
-function afterPaint(task: () => void): void {
-  requestAnimationFrame(() => setTimeout(task, 0));
+/** How long a page that nobody touches waits before what it may need next is fetched. */
+const untouchedMs = 1000;
+
+/** Runs the task once: at the first touch, key or focus on the page, or once it has been idle a moment. */
+function onFirstUse(task: () => void): void {
+  let done = false;
+  const events = ["pointerdown", "keydown", "focusin"] as const;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    for (const name of events) window.removeEventListener(name, run, true);
+    task();
+  };
+  for (const name of events) window.addEventListener(name, run, true);
+  setTimeout(() => whenIdle(run), untouchedMs);
 }
 
 function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(task, { timeout: 1000 });
+  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(task, { timeout: 2000 });
   else setTimeout(task, 200);
 }
 

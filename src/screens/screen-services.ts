@@ -76,6 +76,11 @@ export interface ServerSessionService {
 /** The sign-in log of the local database. */
 export interface SignInLog {
   saveUser(user: User): Promise<unknown>;
+  /**
+   * Loads the code that stores a row, where it comes apart from the start-up code; rejects
+   * when it cannot be loaded. Absent: it is always there.
+   */
+  ready?(): Promise<void>;
 }
 
 /** The order book's calls and getters. */

@@ -67,7 +67,7 @@ async function reloadOnceSlotsMade(page: Page, slots: number): Promise<void> {
   await reloaded;
 }
 
-/** The sign-in page opens the database by itself soon after it shows; a touch changes nothing. */
+/** The first touch of the sign-in page opens the database (a moment untouched does too). */
 async function startFirstOpen(auth: AuthPage): Promise<void> {
   await auth.customerId.focus();
   await expect.poll(() => holdsDatabase(auth.page)).toBe(true);

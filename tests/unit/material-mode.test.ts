@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { parseAst } from "vite";
 import { describe, expect, it } from "vitest";
-import { materialSheetsOnly, styleSheetsAfterSplash } from "../../vite.config";
+import { materialSheetsOnly } from "../../vite.config";
 
 describe("the toolkit's components in Material mode only", () => {
   it.each([
@@ -36,28 +36,5 @@ describe("the toolkit's components in Material mode only", () => {
       expect(out.match(/,md:/g)?.length ?? 0).toBe(code.match(/,md:/g)?.length ?? 0);
       expect(out).not.toMatch(/sc-ion-[\w-]+-(ios|ionic)-h/);
     }
-  });
-});
-
-describe("the built page's style sheets", () => {
-  const page = (head: string, body: string) =>
-    `<html>\n  <head>\n${head}\n  </head>\n  <body>\n${body}\n  </body>\n</html>`;
-
-  it("go after the splash's markup, the script staying in the head", () => {
-    const html = page(
-      `    <script type="module" crossorigin src="/assets/index-a.js"></script>\n    <link rel="stylesheet" crossorigin href="/assets/index-b.css">`,
-      `    <div id="root"><img src="/logo.png" /></div>`,
-    );
-    const out = styleSheetsAfterSplash(html);
-    const head = out.slice(0, out.indexOf("</head>"));
-    expect(head).toContain(`src="/assets/index-a.js"`);
-    expect(head).not.toContain("stylesheet");
-    expect(out.indexOf(`href="/assets/index-b.css"`)).toBeGreaterThan(out.indexOf(`<img src="/logo.png"`));
-    expect(out.indexOf(`href="/assets/index-b.css"`)).toBeLessThan(out.indexOf("</body>"));
-  });
-
-  it("leave a page without any as it is", () => {
-    const html = page(`    <title>x</title>`, `    <p>x</p>`);
-    expect(styleSheetsAfterSplash(html)).toBe(html);
   });
 });
