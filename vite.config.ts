@@ -160,7 +160,8 @@ function preloadStartCode(): Plugin {
         const main = Object.values(context.bundle ?? {}).find(
           (file) => file.type === "chunk" && file.facadeModuleId?.endsWith("/src/main.tsx") === true,
         );
-        if (main?.type !== "chunk") throw new Error("the build has no chunk for src/main.tsx");
+        // Another page built with this configuration (a benchmark's) has nothing to preload.
+        if (main?.type !== "chunk") return html;
         const css = [...(main.viteMetadata?.importedCss ?? [])];
         return { html, tags: startCodePreloads({ fileName: main.fileName, css }, base) };
       },
