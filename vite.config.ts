@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { readFileSync } from "node:fs";
@@ -82,10 +82,99 @@ function iconsPerImporter(): Plugin {
   };
 }
 
+// The key of a sheet for another theme than Material, and the string literal it opens.
+const otherSheet = /[{,](?:ionic|ios):(["'`])/g;
+
+/**
+ * A component module of the toolkit with its sheets for the other themes emptied. Each
+ * component carries `static get style(){return{ios:"…",md:"…"}}` (some an "ionic" sheet
+ * too); the client runs in Material mode only, so those texts are never used. Only a string
+ * literal followed by the next theme's key (`,ios:` or `,md:`) is emptied.
+ */
+export function materialSheetsOnly(code: string): string {
+  let out = "";
+  let from = 0;
+  otherSheet.lastIndex = 0;
+  for (let found = otherSheet.exec(code); found !== null; found = otherSheet.exec(code)) {
+    const quote = found[1];
+    const open = found.index + found[0].length - 1;
+    let end = open + 1;
+    while (end < code.length && code[end] !== quote) end += code[end] === "\\" ? 2 : 1;
+    if (!code.startsWith(",md:", end + 1) && !code.startsWith(",ios:", end + 1)) continue;
+    out += code.slice(from, open) + '""';
+    from = end + 1;
+    otherSheet.lastIndex = end + 1;
+  }
+  return out + code.slice(from);
+}
+
+const ionicComponent = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+
+function materialModeOnly(): Plugin {
+  return {
+    name: "qova-material-styles-only",
+    apply: "build",
+    transform(code, id) {
+      if (!ionicComponent.test(id) || !code.includes("get style()")) return null;
+      const out = materialSheetsOnly(code);
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
+/**
+ * The page's first script (src/boot.ts) loads the client's code only once the start page has
+ * painted its logo; the page preloads that code and its style sheet at once, so nothing waits
+ * for them. A style sheet link would hold back the logo's paint; the preloaded sheet is applied
+ * by the code's import, before the code runs.
+ */
+export function startCodePreloads(
+  chunk: { fileName: string; css: readonly string[] },
+  base: string,
+): HtmlTagDescriptor[] {
+  return [
+    {
+      tag: "link",
+      attrs: { rel: "modulepreload", crossorigin: true, href: base + chunk.fileName },
+      injectTo: "head",
+    },
+    ...chunk.css.map((file): HtmlTagDescriptor => ({
+      tag: "link",
+      attrs: { rel: "preload", as: "style", crossorigin: true, href: base + file },
+      injectTo: "head",
+    })),
+  ];
+}
+
+function preloadStartCode(): Plugin {
+  let base = "/";
+  return {
+    name: "qova-preload-start-code",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const main = Object.values(context.bundle ?? {}).find(
+          (file) => file.type === "chunk" && file.facadeModuleId?.endsWith("/src/main.tsx") === true,
+        );
+        // Another page built with this configuration (a benchmark's) has nothing to preload.
+        if (main?.type !== "chunk") return html;
+        const css = [...(main.viteMetadata?.importedCss ?? [])];
+        return { html, tags: startCodePreloads({ fileName: main.fileName, css }, base) };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     iconsPerImporter(),
+    materialModeOnly(),
+    preloadStartCode(),
     VitePWA({
       // The client registers the worker itself (src/platform/web/service-worker.ts), so that a
       // new build waits until the next start or the update dialog's "Update".

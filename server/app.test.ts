@@ -5,12 +5,12 @@ import { connect, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "./app";
+import { buildServer, onTheFlyBrotliQuality, onTheFlyGzipLevel } from "./app";
 import { banner } from "./banner";
 import { serverConfigFromEnv } from "./config";
 import { redactUrl } from "./logging";
 import { precompress } from "./precompress";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from "node:zlib";
 import { buildGateway } from "../gateway/app";
 
 const TOKEN_PATH = "/sap/opu/odata/sap/ZSD_QOVA_SRV/ES_CRM_LOGIN";
@@ -34,6 +34,31 @@ function raw(
       .end();
   });
 }
+
+/** The same, with the reply's body as it came over the wire. */
+function rawBody(
+  base: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(base);
+    request({ hostname, port, path, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+const fastBrotli = {
+  params: {
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_QUALITY]: onTheFlyBrotliQuality,
+  },
+};
 
 async function listen(app: FastifyInstance): Promise<string> {
   started.push(app);
@@ -445,6 +470,32 @@ describe("server", () => {
     expect(first).toMatch(/^HTTP\/1\.1 200 /);
     expect(second).toMatch(/^HTTP\/1\.1 503 /);
     expect(secured(second)).toBe(true);
+  });
+
+  it("compresses a large gateway reply per request with the fast settings, intact, as it streams in", async () => {
+    const rows = Array.from({ length: 4000 }, (_, i) => ({
+      VBELN: String(1_000_000 + i),
+      MATNR: `HR COIL ${i % 97}`,
+    }));
+    const body = Buffer.from(JSON.stringify({ d: { results: rows } }));
+    const gateway = await fakeGateway((_req, res) => {
+      res.writeHead(200, { "content-type": "application/json", "x-csrf-token": "T1" });
+      // In pieces, as a gateway streams a long reply.
+      for (let at = 0; at < body.length; at += 64 * 1024) res.write(body.subarray(at, at + 64 * 1024));
+      res.end();
+    });
+    const base = await listen(await buildServer({ config: proxyConfig(gateway.url) }));
+    for (const [accept, encoding, decode, expected] of [
+      ["gzip, deflate, br", "br", brotliDecompressSync, brotliCompressSync(body, fastBrotli).length],
+      ["gzip", "gzip", gunzipSync, gzipSync(body, { level: onTheFlyGzipLevel }).length],
+    ] as const) {
+      const reply = await rawBody(base, TOKEN_PATH, { "accept-encoding": accept, "x-csrf-token": "Fetch" });
+      expect(reply.headers["content-encoding"]).toBe(encoding);
+      expect(decode(reply.body).equals(body)).toBe(true);
+      // The stream's flushes cost a little; the size is that of the fast setting, not of a slower one.
+      expect(reply.body.length).toBeGreaterThan(expected * 0.9);
+      expect(reply.body.length).toBeLessThan(expected * 1.1);
+    }
   });
 
   it("says Vary: Accept-Encoding on every reply that could come compressed", async () => {

@@ -10,6 +10,7 @@ import Fastify, {
 import { STATUS_CODES, type Server } from "node:http";
 import type { Socket } from "node:net";
 import fastifyCompress from "@fastify/compress";
+import { constants as zlibConstants } from "node:zlib";
 import fastifyStatic from "@fastify/static";
 import { basicAuthorization, checkGatewayUrl, clientConfig, type ServerConfig } from "./config";
 import { crmPortalPage, feedbackFormPage, feedbackFormScript, storePage } from "./demo-pages";
@@ -45,6 +46,10 @@ export interface ServerOptions {
 const SAP_BODY_LIMIT = 64 * 1024;
 // A request whose body has not fully arrived after this long is dropped.
 const REQUEST_TIMEOUT_MS = 30_000;
+/** Brotli's quality for replies compressed per request; the plugin's own 4 takes tens of ms on a large order book. */
+export const onTheFlyBrotliQuality = 2;
+/** The same for the clients that ask for gzip only. */
+export const onTheFlyGzipLevel = 2;
 const HASHED_ASSET = /[\\/]assets[\\/].+-[\w-]{8,}\.\w+$/;
 
 export type QovaServer = FastifyInstance & { guard: Guard };
@@ -174,8 +179,21 @@ export async function buildServer({
     send: upstream.send,
   });
 
-  // After the guard, so that it reads the gateway's replies before they are compressed.
-  await app.register(fastifyCompress, { global: true, encodings: ["br", "gzip"] });
+  // After the guard, so that it reads the gateway's replies before they are compressed. The
+  // client's files are compressed at their best when built; what is compressed per request is
+  // the gateway's JSON, megabytes for a large order book, so the fastest settings serve: a
+  // phone's link still carries a tenth of the bytes.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ["br", "gzip"],
+    brotliOptions: {
+      params: {
+        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+        [zlibConstants.BROTLI_PARAM_QUALITY]: onTheFlyBrotliQuality,
+      },
+    },
+    zlibOptions: { level: onTheFlyGzipLevel },
+  });
 
   app.get("/config.json", async (request, reply) => {
     reply.header("cache-control", "no-store");

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import http from "node:http";
 import https from "node:https";
 import type { Socket } from "node:net";
-import type { Readable } from "node:stream";
+import { pipeline, Transform, type Readable } from "node:stream";
 import { sapErrorBody } from "../gateway/sap-error";
 import type { GatewayRequest, GatewaySend } from "./guard/gateway-reader";
 
@@ -181,6 +181,49 @@ export interface ProxyOptions {
   notSent?: (request: FastifyRequest) => void;
 }
 
+/** Pieces of at most this many bytes: larger ones compress no faster, and are held longer. */
+const PIECE_BYTES = 512 * 1024;
+
+/**
+ * The stream in larger pieces: what has arrived goes on as one piece as soon as nothing more
+ * is waiting to be read, or once it reaches PIECE_BYTES. A compressor takes several times as
+ * long over the same bytes in the small pieces a socket delivers. An error of the source
+ * reaches the reader.
+ */
+export function inLargePieces(source: Readable, pieceBytes = PIECE_BYTES): Readable {
+  let held: Buffer[] = [];
+  let heldBytes = 0;
+  let pending: NodeJS.Immediate | null = null;
+  const release = (): void => {
+    if (pending !== null) clearImmediate(pending);
+    pending = null;
+    if (heldBytes === 0) return;
+    const piece = Buffer.concat(held, heldBytes);
+    held = [];
+    heldBytes = 0;
+    pieces.push(piece);
+  };
+  const pieces = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      held.push(chunk);
+      heldBytes += chunk.length;
+      if (heldBytes >= pieceBytes) release();
+      else pending ??= setImmediate(release);
+      callback();
+    },
+    flush(callback) {
+      release();
+      callback();
+    },
+    destroy(error, callback) {
+      if (pending !== null) clearImmediate(pending);
+      callback(error);
+    },
+  });
+  pipeline(source, pieces, () => undefined);
+  return pieces;
+}
+
 /** Mounts the /sap/ route, which forwards what the guard has let through. */
 export async function registerGatewayProxy(app: FastifyInstance, options: ProxyOptions): Promise<void> {
   const { upstream } = options;
@@ -243,7 +286,7 @@ export async function registerGatewayProxy(app: FastifyInstance, options: ProxyO
         if (answer.contentType !== null) reply.type(answer.contentType);
         if (answer.contentLength !== undefined) reply.header("content-length", answer.contentLength);
         // Passed on as it arrives; the guard reads its own copy on the side.
-        return reply.send(answer.body);
+        return reply.send(Buffer.isBuffer(answer.body) ? answer.body : inLargePieces(answer.body));
       },
     });
   });

@@ -1,5 +1,7 @@
 // Start-up: settings, the platform with its preference store loaded, the orientations,
 // the registry, then the client under its fixed configuration, first screen the splash.
+// What only the pages behind the sign-in page need (the registry's other managers, the
+// local database, their pages and dialogs) is fetched once the first page is usable.
 
 import { createRoot, type Root } from "react-dom/client";
 import "@ionic/react/css/core.css";
@@ -11,12 +13,8 @@ import "./theme/text-styles.css";
 import "./theme/overlays.css";
 import "./theme/phone.css";
 import { App } from "./app";
-import { Users } from "./local-db/users";
-import { InvoicesHistoryDB } from "./local-db/invoices-history-db";
-import { InvoicesListDB } from "./local-db/invoices-list-db";
-import { DatabaseHelper } from "./local-db/database-helper";
-import { ObjectFactory, provideObjectFactoryDeps } from "./managers/object-factory";
-import { openBrowserSqlite } from "./platform/sqlite/browser-driver";
+import { createStartMembers } from "./managers/start-members";
+import { firstPaintAt } from "./platform/web/first-paint";
 import { loadSettings } from "./platform/web/settings";
 import { createWebPlatform } from "./platform/web/web-platform";
 import { isAndroidDevice } from "./platform/web/device-kind";
@@ -24,7 +22,7 @@ import { connectBrowserBack } from "./screens/navigation/browser-back";
 import { ClosedScreen } from "./screens/navigation/closed-screen";
 import { alertChunk, preloadOverlays } from "./screens/navigation/navigator";
 import { NavigatorState } from "./screens/navigation/navigator.state";
-import { preloadSignedInPages, prepareRoute } from "./screens/navigation/route-views";
+import { preloadSignedInPages, prepareRoute, setSignedInParts } from "./screens/navigation/route-views";
 import type { ScreenServices } from "./screens/screen-services";
 import { setupIonic } from "./utils/components/start-parts";
 import { NetworkUtil } from "./utils/network-util";
@@ -36,11 +34,21 @@ async function start(container: HTMLElement): Promise<void> {
   if (await platform.updates.start()) return;
   await platform.app.lockOrientations(["portraitUp", "landscapeLeft", "landscapeRight"]);
 
-  provideObjectFactoryDeps({ settings, http: platform.http, clock: platform.clock });
-  const registry = ObjectFactory();
+  // The registry's members that the splash and sign-in pages use; the registry itself, with
+  // the other managers, comes with the signed-in parts and takes these over.
+  const registryDeps = {
+    settings,
+    http: platform.http,
+    clock: platform.clock,
+    start: createStartMembers({ settings, http: platform.http }),
+  };
+  const { start: registry } = registryDeps;
   registry.appPreferences.sharedPreferences = platform.preferences;
   NetworkUtil.setConnection(platform.connection);
-  DatabaseHelper.setOpener(() => openBrowserSqlite());
+  const signedIn = loadOnce(() =>
+    import("./signed-in-parts").then((parts) => parts.createSignedInParts(registryDeps)),
+  );
+  setSignedInParts(signedIn.load);
 
   document.title = "QOVA";
   document.documentElement.lang = "en-US";
@@ -60,28 +68,47 @@ async function start(container: HTMLElement): Promise<void> {
     {
       onExit: (code) => platform.app.exit(code),
       // A page shows once its code is in; the page that opened it waits until then.
-      prepare: (route) => prepareRoute(route, alertChunk),
+      prepare: (route) => prepareRoute(route),
     },
   );
   connectBrowserBack(nav, window);
   platform.app.onBackButton(() => nav.pressBack());
 
+  // Members of the signed-in parts are read only by the pages behind the sign-in page, which
+  // draw once those parts are in.
   const services: ScreenServices = {
     appPreferences: registry.appPreferences,
     userManager: registry.userManager,
-    kamManager: registry.kamManager,
-    orderManager: registry.orderManager,
-    dispatchManager: registry.dispatchManager,
+    get kamManager() {
+      return signedIn.loaded().registry.kamManager;
+    },
+    get orderManager() {
+      return signedIn.loaded().registry.orderManager;
+    },
+    get dispatchManager() {
+      return signedIn.loaded().registry.dispatchManager;
+    },
+    get invoiceManager() {
+      return signedIn.loaded().registry.invoiceManager;
+    },
+    get invoicesHistoryDB() {
+      return signedIn.loaded().invoicesHistoryDB;
+    },
+    get invoicesListDB() {
+      return signedIn.loaded().invoicesListDB;
+    },
     launcher: platform.launcher,
     settings: { crmPortalUrl: settings.crmPortalUrl, feedbackFormUrl: settings.feedbackFormUrl },
-    invoiceManager: registry.invoiceManager,
-    invoicesHistoryDB: new InvoicesHistoryDB(),
-    invoicesListDB: new InvoicesListDB(),
     connection: platform.connection,
     serverSession: registry.serverSession,
     network: NetworkUtil(),
-    users: new Users(),
+    // The sign-in's log row waits for the database's code, fetched while the page was in use.
+    users: {
+      saveUser: (user) => signedIn.load().then((parts) => parts.users.saveUser(user)),
+      ready: () => signedIn.load().then(() => undefined),
+    },
     clock: platform.clock,
+    logoShownAt: once(firstPaintAt),
     haptics: platform.haptics,
     isAndroid: isAndroidDevice(),
     packageInfo: platform.packageInfo,
@@ -89,31 +116,64 @@ async function start(container: HTMLElement): Promise<void> {
     log: platform.log,
   };
   root.render(<App nav={nav} services={services} />);
-  // The sign-in page's error dialog, right after the first paint rather than with the start-up
-  // code: it must be there before LOGIN can be pressed, also when the link goes at once.
-  afterFirstPaint(() => void alertChunk.preload());
-  // Once the sign-in page is in use, fetch the pages that follow it and open the database, so
-  // that a sign-in answered after the link dropped still finds them and writes its log row;
-  // not earlier, to keep what loads before the sign-in page is usable small.
+
+  // Once the first page after the splash is in use (its first touch, key or focus, or a
+  // moment after it showed): the alerts' code (the sign-in page's error dialog), the pages
+  // behind it with their dialogs and parts, and for the sign-in page the database, so that a
+  // sign-in answered after the link dropped still finds them all and writes its log row. Not
+  // earlier, so that the page is usable sooner.
   const stopWatching = nav.subscribe(() => {
-    if (nav.topPage?.route.screen !== "AuthScreen") return;
+    const screen = nav.topPage?.route.screen;
+    if (screen === undefined || screen === "SplashScreen") return;
     stopWatching();
     onFirstUse(() => {
+      void alertChunk.preload();
       void preloadOverlays();
       void preloadSignedInPages();
+      if (screen !== "AuthScreen") return;
       // A failure here is retried by the next database request.
-      DatabaseHelper()
-        .db.then(() => undefined)
+      void signedIn
+        .load()
+        .then((parts) => parts.openDatabase())
         .catch(() => undefined);
     });
   });
 }
 
-function afterFirstPaint(task: () => void): void {
-  requestAnimationFrame(() => setTimeout(task, 0));
+/** A chunk's module loaded once; a failed load is forgotten, so the next call tries again. */
+function loadOnce<T>(load: () => Promise<T>): { load: () => Promise<T>; loaded: () => T } {
+  let value: { ready: T } | null = null;
+  let loading: Promise<T> | null = null;
+  return {
+    load: () =>
+      (loading ??= load().then(
+        (ready) => (value = { ready }).ready,
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      )),
+    loaded: () => {
+      if (value === null) throw new Error("a page behind the sign-in page drew before its parts were in");
+      return value.ready;
+    },
+  };
 }
 
-/** Runs the task once: at the first touch, key or focus on the page, or after a few idle seconds. */
+/** The first call's answer; null for every later call. */
+function once<T>(read: () => T | null): () => T | null {
+  let asked = false;
+  return () => {
+    if (asked) return null;
+    asked = true;
+    return read();
+  };
+}
+
+/** How long a page that nobody touches waits before what it may need next is fetched. */
+const untouchedMs = 1000;
+
+/** Runs the task once: at the first touch, key or focus on the page, or once it has been idle a moment. */
 function onFirstUse(task: () => void): void {
   let done = false;
   const events = ["pointerdown", "keydown", "focusin"] as const;
@@ -124,12 +184,12 @@ function onFirstUse(task: () => void): void {
     task();
   };
   for (const name of events) window.addEventListener(name, run, true);
-  setTimeout(() => whenIdle(run), 3000);
+  setTimeout(() => whenIdle(run), untouchedMs);
 }
 
 function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(task, { timeout: 3000 });
-  else setTimeout(task, 1500);
+  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
 }
 
 const container = document.getElementById("root");

@@ -1,6 +1,8 @@
 // Draws the client's pictures (logo, truck, rupee) from SVG into public/assets with Chromium.
 // Run: node tools/draw-pictures.mjs
 import { execSync } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
+import { crc32, deflateSync, inflateSync } from "node:zlib";
 import { chromium } from "playwright-core";
 const red = "#F44336";
 const pics = {
@@ -76,14 +78,121 @@ const icons = {
   "public/assets/icons/qova_icon_maskable_512.png": [512, appIcon(512, true)],
   "public/assets/icons/qova_icon_apple_180.png": [180, appIcon(180, true)],
 };
+// The logo shows at most 240 px wide (the splash) on phones of up to three device pixels per
+// pixel: drawn 720 px wide, and stored with a palette, a third of the bytes of a full-colour
+// picture twice that size, with no change a phone's screen can show.
+const logoFile = "public/assets/images/qova_logo.png";
+const logoScale = 1.5;
+
+/** The pixels of an 8-bit RGBA PNG (as Chromium's screenshots are), row after row. */
+function readRgbaPng(file) {
+  let at = 8;
+  let width = 0;
+  let height = 0;
+  const data = [];
+  while (at < file.length) {
+    const length = file.readUInt32BE(at);
+    const type = file.toString("latin1", at + 4, at + 8);
+    const body = file.subarray(at + 8, at + 8 + length);
+    if (type === "IHDR") {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      if (body[8] !== 8 || body[9] !== 6 || body[12] !== 0) throw new Error("not an 8-bit RGBA PNG");
+    }
+    if (type === "IDAT") data.push(body);
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * 4;
+  const pixels = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const left = x >= 4 ? pixels[y * stride + x - 4] : 0;
+      const up = y > 0 ? pixels[(y - 1) * stride + x] : 0;
+      const corner = x >= 4 && y > 0 ? pixels[(y - 1) * stride + x - 4] : 0;
+      let value = raw[y * (stride + 1) + 1 + x];
+      if (filter === 1) value += left;
+      else if (filter === 2) value += up;
+      else if (filter === 3) value += (left + up) >> 1;
+      else if (filter === 4) {
+        const p = left + up - corner;
+        const [pl, pu, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - corner)];
+        value += pl <= pu && pl <= pc ? left : pu <= pc ? up : corner;
+      }
+      pixels[y * stride + x] = value & 255;
+    }
+  }
+  return { width, height, pixels };
+}
+
+function pngChunk(type, body) {
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(body.length);
+  const typed = Buffer.concat([Buffer.from(type, "latin1"), body]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(typed) >>> 0);
+  return Buffer.concat([head, typed, crc]);
+}
+
+/**
+ * The picture with a palette of its 256 most frequent colours (every clear pixel counts as
+ * one); a rarer colour, an edge's blend, takes its nearest by premultiplied distance.
+ */
+function withPalette({ width, height, pixels }) {
+  const colourAt = (p) => (pixels[p + 3] === 0 ? 0 : pixels.readUInt32BE(p));
+  const counts = new Map();
+  for (let p = 0; p < pixels.length; p += 4) counts.set(colourAt(p), (counts.get(colourAt(p)) ?? 0) + 1);
+  const kept = [...counts]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 256)
+    .map(([colour]) => colour);
+  const parts = (c) => [c >>> 24, (c >>> 16) & 255, (c >>> 8) & 255, c & 255];
+  const palette = kept.map(parts);
+  const index = new Map(kept.map((colour, i) => [colour, i]));
+  const nearest = (colour) => {
+    const known = index.get(colour);
+    if (known !== undefined) return known;
+    const [r, g, b, a] = parts(colour);
+    let best = 0;
+    let bestDistance = Infinity;
+    palette.forEach(([R, G, B, A], i) => {
+      const distance =
+        ((r * a - R * A) ** 2 + (g * a - G * A) ** 2 + (b * a - B * A) ** 2) / 65025 + (a - A) ** 2;
+      if (distance < bestDistance) [best, bestDistance] = [i, distance];
+    });
+    index.set(colour, best);
+    return best;
+  };
+  const rows = Buffer.alloc(height * (width + 1));
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) rows[y * (width + 1) + 1 + x] = nearest(colourAt((y * width + x) * 4));
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 3;
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    pngChunk("IHDR", header),
+    pngChunk("PLTE", Buffer.from(palette.flatMap(([r, g, b]) => [r, g, b]))),
+    pngChunk("tRNS", Buffer.from(palette.map(([, , , a]) => a))),
+    pngChunk("IDAT", deflateSync(rows, { level: 9, memLevel: 9 })),
+    pngChunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? execSync("command -v chromium", { encoding: "utf8" }).trim(),
 });
 const page = await browser.newPage({ deviceScaleFactor: 2 });
+const logoPage = await browser.newPage({ deviceScaleFactor: logoScale });
 for (const [file, [w, h, svg]] of Object.entries(pics)) {
-  await page.setViewportSize({ width: w, height: h });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  await page.locator("svg").screenshot({ path: file, omitBackground: true });
+  const drawing = file === logoFile ? logoPage : page;
+  await drawing.setViewportSize({ width: w, height: h });
+  await drawing.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+  await drawing.locator("svg").screenshot({ path: file, omitBackground: true });
+  if (file === logoFile) writeFileSync(file, withPalette(readRgbaPng(readFileSync(file))));
 }
 const iconPage = await browser.newPage({ deviceScaleFactor: 1 });
 for (const [file, [size, svg]] of Object.entries(icons)) {

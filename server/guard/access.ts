@@ -17,6 +17,7 @@ export class Access {
   /** The customers a session may reach: a customer itself, a manager the customers of its list. */
   async customersOf(session: SessionUser): Promise<ReadonlySet<string>> {
     if (session.role === "customer") return new Set([session.user]);
+    await this.knowledge.settled();
     const known = this.knowledge.managerCustomers(session.user);
     if (known !== undefined) return known;
     const customers = await this.#ask(() => this.reader.managerCustomers(session.user));
@@ -60,6 +61,7 @@ export class Access {
   ): Promise<void> {
     if (typeof number !== "string" || number === "") throw forbidden(`No ${what} named`);
     const customers = [...(await this.customersOf(session))];
+    await this.knowledge.settled();
     if (customers.some((c) => cache.get(c)?.values.has(number) === true)) return;
     let reads = 0;
     for (const customer of customers) {

@@ -73,7 +73,7 @@ async function readAll(stream: Readable): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** The stream as it was, with its whole text handed to `done` once it has all passed. */
+/** The stream as it was, with its whole text handed to `done` once it has all passed into the reply. */
 function readAside(stream: Readable, done: (text: Buffer) => void): Readable {
   const chunks: Buffer[] = [];
   const tap = new Transform({
@@ -82,7 +82,6 @@ function readAside(stream: Readable, done: (text: Buffer) => void): Readable {
       callback(null, chunk);
     },
     flush(callback) {
-      // Before the reply ends, so a browser that has all of it finds the guard taught.
       done(Buffer.concat(chunks));
       callback();
     },
@@ -90,6 +89,16 @@ function readAside(stream: Readable, done: (text: Buffer) => void): Readable {
   // A reply cut short ends the tap with the same error, and nothing is learned.
   pipeline(stream, tap, () => undefined);
   return tap;
+}
+
+/** Settles once the reply has been sent, or its connection has gone. */
+function afterReplySent(reply: FastifyReply): Promise<void> {
+  const raw = reply.raw;
+  if (raw.writableFinished || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    raw.once("finish", () => resolve());
+    raw.once("close", () => resolve());
+  });
 }
 
 function isJson(contentType: string | undefined): boolean {
@@ -181,10 +190,17 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
             : false;
         if (aside !== false) {
           if (aside === true && isReadable(payload)) {
-            // The reply streams on to the browser; the guard parses its copy once it has all arrived.
+            // The reply streams on to the browser; the guard parses its copy once the reply has
+            // gone out, so that the browser does not wait for that. A check that needs what it
+            // tells waits for it (Knowledge.settled), so a browser that has all of the reply
+            // still finds the guard taught.
             sent = readAside(payload, (text) => {
-              learn(parseReply(text)).catch((error: unknown) =>
-                request.log.error({ err: error }, "The guard could not learn from a reply"),
+              knowledge.track(
+                afterReplySent(reply).then(() =>
+                  learn(parseReply(text)).catch((error: unknown) =>
+                    request.log.error({ err: error }, "The guard could not learn from a reply"),
+                  ),
+                ),
               );
             });
           } else {

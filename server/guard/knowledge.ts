@@ -61,6 +61,8 @@ export class Knowledge {
   readonly managers: SetCache;
   readonly orders: SetCache;
   readonly invoices: SetCache;
+  /** Replies that have passed to the browser and are being learned from now. */
+  readonly #learning = new Set<Promise<void>>();
 
   constructor(readonly now: () => number = Date.now) {
     this.managers = new SetCache(now);
@@ -85,6 +87,17 @@ export class Knowledge {
   mayRelearn(cache: SetCache, key: string): boolean {
     const entry = cache.get(key);
     return entry === undefined || this.now() - entry.completeAt > RELEARN_AFTER_MS;
+  }
+
+  /** Counts `learning` as under way until it settles: a check meanwhile waits for it. */
+  track(learning: Promise<void>): void {
+    this.#learning.add(learning);
+    void learning.finally(() => this.#learning.delete(learning));
+  }
+
+  /** Settles once every reply being learned from has been; at once when there is none. */
+  async settled(): Promise<void> {
+    while (this.#learning.size > 0) await Promise.allSettled([...this.#learning]);
   }
 
   clear(): void {

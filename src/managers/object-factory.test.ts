@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { noNetwork } from "../platform/memory/memory-platform";
 import { settingsFromJson } from "../platform/web/settings";
 import { ObjectFactory, createRegistry, provideObjectFactoryDeps } from "./object-factory";
+import { createStartMembers } from "./start-members";
 
 const deps = {
   settings: settingsFromJson({}),
@@ -42,6 +43,19 @@ describe("ObjectFactory", () => {
     );
     expect(managers).toHaveLength(5);
     for (const manager of managers) expect(registry.customerScope.holds(manager)).toBe(true);
+  });
+
+  it("takes over the members that start-up made before its code came, in its scope", () => {
+    const start = createStartMembers(deps);
+    const registry = createRegistry({ ...deps, start });
+    expect(registry.appPreferences).toBe(start.appPreferences);
+    expect(registry.apiClient).toBe(start.apiClient);
+    expect(registry.userManager).toBe(start.userManager);
+    expect(registry.serverSession).toBe(start.serverSession);
+    expect(registry.customerScope).toBe(start.customerScope);
+    for (const manager of [registry.orderManager, registry.invoiceManager, registry.kamManager]) {
+      expect(start.customerScope.holds(manager)).toBe(true);
+    }
   });
 
   it("makes separate registries for tests", () => {

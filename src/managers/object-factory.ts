@@ -1,23 +1,21 @@
-import type { ClientSettings, Clock, FetchLike } from "../platform/ports";
+// The registry's module comes in its own chunk, after the sign-in page is usable: the
+// managers of the order, invoice, key-account and dispatch areas, their records and the date
+// code are not needed before. Start-up makes the members the first pages use
+// (start-members.ts) and the registry takes them over.
 import { systemClock } from "../platform/system-clock";
-import { AppPreferences } from "../utils/app-preferences";
+import type { AppPreferences } from "../utils/app-preferences";
 import { forgetPreparedTexts } from "../utils/components/search/search-text";
-import { ApiClient } from "./api-client";
-import { CustomerScope } from "./customer-scope";
+import type { ApiClient } from "./api-client";
+import type { CustomerScope } from "./customer-scope";
 import { DispatchManager } from "./dispatch-manager";
 import { InvoiceManager } from "./invoice-manager";
 import { KamManager } from "./kam-manager";
 import { OrderManager } from "./order-manager";
-import { ServerSession } from "./server-session";
-import { UserManager } from "./user-manager";
+import type { ServerSession } from "./server-session";
+import { createStartMembers, type RegistryDeps } from "./start-members";
+import type { UserManager } from "./user-manager";
 
-/** What the registry is built from: the settings and the HTTP transport. */
-export interface RegistryDeps {
-  settings: ClientSettings;
-  http: FetchLike;
-  /** When replies arrive (the time of the order list); the system's clock when absent. */
-  clock?: Clock;
-}
+export type { RegistryDeps } from "./start-members";
 
 /** The service registry: the preferences, the gateway client and one manager per area. */
 export class Registry {
@@ -40,11 +38,12 @@ export class Registry {
   readonly customerScope: CustomerScope;
 
   constructor(deps: RegistryDeps) {
-    this.appPreferences = new AppPreferences();
-    const scope = new CustomerScope(this.appPreferences);
+    const start = deps.start ?? createStartMembers(deps);
+    this.appPreferences = start.appPreferences;
+    const scope = start.customerScope;
     this.customerScope = scope;
-    this.apiClient = new ApiClient(deps.settings, deps.http);
-    this.userManager = new UserManager(this.apiClient, this.appPreferences, scope);
+    this.apiClient = start.apiClient;
+    this.userManager = start.userManager;
     this.invoiceManager = new InvoiceManager(this.apiClient, this.appPreferences, scope);
     this.orderManager = new OrderManager(
       this.apiClient,
@@ -54,7 +53,7 @@ export class Registry {
     );
     this.kamManager = new KamManager(this.apiClient, this.appPreferences, scope);
     this.dispatchManager = new DispatchManager(this.apiClient, this.appPreferences, scope);
-    this.serverSession = new ServerSession(deps.settings, deps.http);
+    this.serverSession = start.serverSession;
     // The search pages' prepared texts are made from the customer's records.
     scope.keep({ forgetCustomer: forgetPreparedTexts });
   }

@@ -76,6 +76,11 @@ export interface ServerSessionService {
 /** The sign-in log of the local database. */
 export interface SignInLog {
   saveUser(user: User): Promise<unknown>;
+  /**
+   * Loads the code that stores a row, where it comes apart from the start-up code; rejects
+   * when it cannot be loaded. Absent: it is always there.
+   */
+  ready?(): Promise<void>;
 }
 
 /** The order book's calls and getters. */
@@ -116,6 +121,11 @@ export interface ScreenServices {
   network: Connectivity;
   users: SignInLog;
   clock: Clock;
+  /**
+   * When the start page's logo first showed, before the client's code ran: the first splash
+   * screen counts its time from then. Null when unknown, and for every later splash screen.
+   */
+  logoShownAt?: () => Date | null;
   /** Selection ticks (the date range picker gives them on Android only). */
   haptics: HapticsPort;
   /** The client runs on Android (or Fuchsia). */

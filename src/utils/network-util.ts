@@ -1,5 +1,9 @@
-import type { ConnectionPort } from "../platform/ports";
-import { Utils } from "./utils";
+import type { ConnectionKind, ConnectionPort } from "../platform/ports";
+
+/** True for a mobile or Wi-Fi link (`Utils.checkConnectivity` is the same test). */
+export function isLink(kind: ConnectionKind): boolean {
+  return kind === "mobile" || kind === "wifi";
+}
 
 /** The connection check that screens make before a gateway call. */
 export interface NetworkUtil {
@@ -11,7 +15,7 @@ export interface NetworkUtil {
 export function createNetworkUtil(connection: () => ConnectionPort): NetworkUtil {
   return {
     async checkConnectivity() {
-      return Utils.checkConnectivity(await connection().current());
+      return isLink(await connection().current());
     },
   };
 }

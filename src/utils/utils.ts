@@ -2,6 +2,7 @@ import { differenceInCalendarDays, endOfDay, format, isValid, parse, startOfDay 
 import { enUS } from "date-fns/locale";
 import { FormatError } from "../models/json-record";
 import type { ConnectionKind } from "../platform/ports";
+import { isLink } from "./network-util";
 
 /**
  * A Date whose calendar fields are its UTC fields, so date-fns formats and parses in UTC
@@ -233,6 +234,6 @@ export class Utils {
 
   /** True for a mobile or Wi-Fi link. */
   static checkConnectivity(kind: ConnectionKind): boolean {
-    return kind === "mobile" || kind === "wifi";
+    return isLink(kind);
   }
 }

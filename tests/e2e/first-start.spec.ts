@@ -67,7 +67,7 @@ async function reloadOnceSlotsMade(page: Page, slots: number): Promise<void> {
   await reloaded;
 }
 
-/** The first touch of the sign-in page opens the database. */
+/** The first touch of the sign-in page opens the database (a moment untouched does too). */
 async function startFirstOpen(auth: AuthPage): Promise<void> {
   await auth.customerId.focus();
   await expect.poll(() => holdsDatabase(auth.page)).toBe(true);
@@ -92,7 +92,8 @@ test("a reload while the engine of the first open still loads ends signed in", a
 for (const slots of [0, 1, 3]) {
   test(`a reload once the first open made ${slots} of its slots ends signed in`, async ({ page }) => {
     const auth = await AuthPage.open(page);
-    await Promise.all([reloadOnceSlotsMade(page, slots), startFirstOpen(auth)]);
+    // The page's own first open makes the slots; the reload comes in the middle of it.
+    await reloadOnceSlotsMade(page, slots);
     await afterCutShortStart(auth);
   });
 }

@@ -333,10 +333,13 @@ test.describe("a newer build deployed over an open page", () => {
       await expect(auth.loginButton).toBeVisible({ timeout: 10000 });
       const entryA = await entryScript(page);
       expect(entryA).not.toBe(entryB);
+      // The page in use has fetched what a sign-in needs; the home page's chunk is still held.
+      const signInCode = page.waitForResponse(/\/assets\/signed-in-parts-[^/]+\.js$/);
+      await auth.fill("0000100001", "demo123");
+      await signInCode;
 
       await deploy(buildB);
       release();
-      await auth.fill("0000100001", "demo123");
       await auth.loginButton.click();
       await new HomePage(page).expectSelected("Order Status");
       expect(await entryScript(page)).toBe(entryB);

@@ -107,8 +107,9 @@ test.describe("without the service worker", () => {
   test("a chosen customer's home page opens while the list stays, busy; a second tap does nothing", async ({
     page,
   }) => {
-    const auth = await AuthPage.open(page);
+    // Held from the start: the sign-in page fetches the pages behind it as soon as it is usable.
     const release = await holdHomeChunk(page);
+    const auth = await AuthPage.open(page);
     await auth.fill("KAMDEMO", "demo123");
     await auth.loginButton.click();
     const list = new KamListPage(page);

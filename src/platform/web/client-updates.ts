@@ -1,6 +1,6 @@
 // The browser build's service worker: offline start from its precache, and newer builds taking
 // over at the next start (or at the update dialog's "Update"), never in the middle of a page.
-import { Workbox } from "workbox-window";
+// The browser's own service worker calls do all of it; no helper library on the start-up path.
 
 /** How the browser build moves to a newer build of itself. */
 export interface ClientUpdates {
@@ -83,6 +83,7 @@ function installed(worker: ServiceWorker, ms: number): Promise<ServiceWorker | n
 }
 
 const firstRegistrationDelayMs = 3000;
+const workerUrl = "/sw.js";
 
 // A phone keeps the app open for days: look for a newer build when it comes back to the front.
 const updateCheckGapMs = 10 * 60_000;
@@ -113,12 +114,12 @@ export function createClientUpdates(enabled: boolean, settingsUrl = "/config.jso
         return takeOver(waiting);
       }
 
-      const wb = new Workbox("/sw.js", { scope: "/" });
+      let registered: ServiceWorkerRegistration | undefined;
       let lastCheck = Date.now();
       document.addEventListener("visibilitychange", () => {
         if (document.visibilityState !== "visible" || Date.now() - lastCheck < updateCheckGapMs) return;
         lastCheck = Date.now();
-        void wb.update().catch(() => undefined);
+        void registered?.update().catch(() => undefined);
       });
       // The first start fetched its settings before any worker ran: once one controls the page,
       // fetch them again through it, so that an offline start finds their last copy.
@@ -132,7 +133,11 @@ export function createClientUpdates(enabled: boolean, settingsUrl = "/config.jso
       // On a first visit the precache downloads the whole build: wait until the splash screen
       // and the sign-in page have fetched what they need, so they do not queue behind it.
       setTimeout(
-        () => void wb.register({ immediate: true }).catch(() => undefined),
+        () =>
+          void container.register(workerUrl, { scope: "/" }).then(
+            (registration) => (registered = registration),
+            () => undefined,
+          ),
         firstRegistrationDelayMs,
       );
       return false;

@@ -178,6 +178,36 @@ describe("AuthScreenState sign-in outcomes", () => {
     expect(ctx.prefs.kAMUserFlag).toBe(false);
   });
 
+  it.each<[string, boolean, string[]]>([
+    ["reloads into the build the server has now", true, []],
+    ["says so when it may not reload", false, ["Something went wrong. Please try again."]],
+  ])("a press whose log-row code cannot be loaded sends nothing and %s", async (_what, reloads, alerts) => {
+    const users: SignInLog = {
+      saveUser: () => Promise.resolve(),
+      ready: () => Promise.reject(new Error("Failed to fetch dynamically imported module")),
+    };
+    const ctx = await setup({ users });
+    let reloaded = 0;
+    const state = new AuthScreenState({
+      host: ctx.host,
+      network: createNetworkUtil(() => ctx.connection),
+      userManager: ctx.userManager,
+      appPreferences: ctx.prefs,
+      users,
+      clock: new ManualClock(),
+      app: { reloadForMissingCode: () => (reloaded++, reloads) },
+    });
+    ctx.userManager.answerWith("0");
+    state.setCustomerId("0000100001");
+    state.setPassword("demo123");
+    await state._login();
+    expect(ctx.userManager.calls).toEqual([]);
+    expect(reloaded).toBe(1);
+    expect(ctx.host.alerts.map((a) => a.message)).toEqual(alerts);
+    expect(state.snapshot.waiting).toBe(reloads);
+    expect(ctx.store.entries()).toEqual({});
+  });
+
   it("a log row that cannot be stored fails the sign-in and changes no preference", async () => {
     const failing: SignInLog = { saveUser: (_user: User) => Promise.reject(new Error("disk I/O error")) };
     const ctx = await setup({ users: failing });

@@ -2,8 +2,7 @@
 // with the messages for every outcome.
 
 import { User } from "../../models/user";
-import type { Clock } from "../../platform/ports";
-import { Utils } from "../../utils/utils";
+import type { AppControl, Clock } from "../../platform/ports";
 import { networkTexts } from "../navigation/network-texts";
 import type { Route } from "../navigation/routes";
 import type { ScreenHost } from "../navigation/screen-host";
@@ -90,6 +89,8 @@ export interface AuthScreenDeps {
   >;
   users: SignInLog;
   clock: Pick<Clock, "now">;
+  /** Reloads into the build on the server when code the page needs is gone from it. */
+  app?: Pick<AppControl, "reloadForMissingCode">;
 }
 
 export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
@@ -170,6 +171,16 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
       return;
     }
 
+    // What ends a sign-in (the log row and its date) is in before anything is sent: a sign-in
+    // accepted by the gateway is then always stored. Code gone from the server (a newer build
+    // replaced it) brings that build in instead.
+    try {
+      await Promise.all([this.#deps.users.ready?.(), import("../../utils/utils")]);
+    } catch {
+      if (this.#deps.app?.reloadForMissingCode() === true) return;
+      return this.#failed(messages.noReply);
+    }
+
     let status: string;
     try {
       status = await this.#deps.userManager.login(customerId, password);
@@ -209,6 +220,9 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
     const { appPreferences: prefs, users, clock, host } = this.#deps;
     // The log row goes first: a sign-in whose row cannot be stored changes no preference.
     try {
+      // The date code comes with the pages behind this one, not with the start-up code; the
+      // press has loaded it already.
+      const { Utils } = await import("../../utils/utils");
       await users.saveUser(
         new User({
           username,

@@ -21,6 +21,7 @@ export function AuthScreen() {
         appPreferences: services.appPreferences,
         users: services.users,
         clock: services.clock,
+        app: services.app,
       }),
   );
   const snapshot = useSnapshot(state);

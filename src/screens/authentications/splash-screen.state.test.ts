@@ -73,6 +73,37 @@ describe("SplashScreenState", () => {
     expect(appPreferences.cleared).toBe(0);
   });
 
+  it.each<[string, number | null, number]>([
+    ["a logo the start page showed 1.5 s before", 1500, 500],
+    ["a logo shown longer ago than the two seconds", 3000, 0],
+    ["a logo shown just now", 0, 2000],
+    ["a moment after the clock's now", -500, 2000],
+    ["no moment known", null, 2000],
+  ])("counts the two seconds from when the logo first showed: %s", async (_what, shownAgo, waits) => {
+    const host = new RecordingHost();
+    const clock = new ManualClock();
+    const shownSince = shownAgo === null ? null : new Date(clock.now().getTime() - shownAgo);
+    const state = new SplashScreenState({
+      host,
+      appPreferences: prefs(false, false),
+      clock,
+      serverSession: serverSession(null),
+      shownSince,
+    });
+    state.startTime();
+    await settle();
+    if (waits > 0) {
+      clock.advance(waits - 1);
+      await settle();
+      expect(host.events).toEqual([]);
+      clock.advance(1);
+    } else {
+      clock.advance(0);
+    }
+    await settle();
+    expect(host.replaced).toEqual([{ screen: "AuthScreen" }]);
+  });
+
   it("reads the preferences when the timer fires, not when it starts", async () => {
     const appPreferences = prefs(false, false);
     const { host, clock, state } = setup(appPreferences);

@@ -17,6 +17,11 @@ export interface SplashScreenDeps {
   appPreferences: Pick<SessionPreferences, "isLoggedIn" | "kAMUserFlag" | "clearAppPreferences">;
   clock: Clock;
   serverSession: Pick<ServerSessionService, "isActive">;
+  /**
+   * When the logo first showed, if it already did before this screen (the start page draws
+   * it before the client's code has loaded): the two seconds count from then.
+   */
+  shownSince?: Date | null;
 }
 
 export class SplashScreenState extends ScreenState<Record<string, never>> {
@@ -38,7 +43,7 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
     this.#left = false;
     // Asked at once, so the answer is usually there when the logo has had its two seconds.
     this.#check = this.#ask();
-    this.#timer = this.#deps.clock.setTimeout(() => void this.navigationPage(), splashDelayMs);
+    this.#timer = this.#deps.clock.setTimeout(() => void this.navigationPage(), this.#delayLeft());
   }
 
   /** The page went away before the timer fired. */
@@ -61,6 +66,14 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
     } else if (prefs.kAMUserFlag) next = { screen: "KAMUsersList" };
     else next = { screen: "QOVAHome", screenIndex: 0 };
     void this.#deps.host.replaceAll(next);
+  }
+
+  /** The part of the two seconds still to come: all of it unless the logo showed earlier. */
+  #delayLeft(): number {
+    const since = this.#deps.shownSince;
+    if (since === null || since === undefined) return splashDelayMs;
+    const shown = this.#deps.clock.now().getTime() - since.getTime();
+    return Math.min(splashDelayMs, Math.max(0, splashDelayMs - shown));
   }
 
   #ask(): Promise<boolean | null> {

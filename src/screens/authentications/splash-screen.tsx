@@ -8,8 +8,17 @@ export const logoUrl = `${import.meta.env.BASE_URL}assets/images/qova_logo.png`;
 
 export function SplashScreen() {
   const host = useScreenHost();
-  const { appPreferences, clock, serverSession } = useServices();
-  const [state] = useState(() => new SplashScreenState({ host, appPreferences, clock, serverSession }));
+  const { appPreferences, clock, serverSession, logoShownAt } = useServices();
+  const [state] = useState(
+    () =>
+      new SplashScreenState({
+        host,
+        appPreferences,
+        clock,
+        serverSession,
+        shownSince: logoShownAt?.() ?? null,
+      }),
+  );
   useEffect(() => {
     state.startTime();
     return () => state.leave();

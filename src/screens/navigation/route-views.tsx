@@ -7,34 +7,67 @@ import { SplashScreen } from "../authentications/splash-screen";
 import { lazyScreen, type LazyScreen } from "./lazy-screen";
 import type { Route } from "./routes";
 
-const QOVAHome = lazyScreen(() => import("../qova/home/qova-home"), "QOVAHome");
-const KAMUsersList = lazyScreen(() => import("../qova/kam-user/kam-users-list"), "KAMUsersList");
-const LcScreen = lazyScreen(() => import("../qova/home/lc-details/lc-screen"), "LcScreen");
+let signedInParts: () => Promise<unknown> = () => Promise.resolve();
+
+/**
+ * What every page behind the sign-in page needs besides its own chunk (the registry's
+ * managers and the database's stores), handed in by start-up. A page's chunk counts as
+ * loaded only once that is in too, so a page never draws without it.
+ */
+export function setSignedInParts(load: () => Promise<unknown>): void {
+  signedInParts = load;
+}
+
+function behindSignIn<M>(load: () => Promise<M>): () => Promise<M> {
+  return () => Promise.all([signedInParts(), load()]).then(([, module]) => module);
+}
+
+const QOVAHome = lazyScreen(
+  behindSignIn(() => import("../qova/home/qova-home")),
+  "QOVAHome",
+);
+const KAMUsersList = lazyScreen(
+  behindSignIn(() => import("../qova/kam-user/kam-users-list")),
+  "KAMUsersList",
+);
+const LcScreen = lazyScreen(
+  behindSignIn(() => import("../qova/home/lc-details/lc-screen")),
+  "LcScreen",
+);
 const InvoicesHistoryListScreen = lazyScreen(
-  () => import("../rendo/invoice/invoices-history-list-screen"),
+  behindSignIn(() => import("../rendo/invoice/invoices-history-list-screen")),
   "InvoicesHistoryListScreen",
 );
-const FeedbackScreen = lazyScreen(() => import("../qova/home/feedback-screen"), "FeedbackScreen");
+const FeedbackScreen = lazyScreen(
+  behindSignIn(() => import("../qova/home/feedback-screen")),
+  "FeedbackScreen",
+);
 const ListSearchScreen = lazyScreen(
-  () => import("../../utils/components/search/list-search-screen"),
+  behindSignIn(() => import("../../utils/components/search/list-search-screen")),
   "ListSearchScreen",
 );
 const InvoiceDetailsScreen = lazyScreen(
-  () => import("../rendo/invoice/invoice-details-screen"),
+  behindSignIn(() => import("../rendo/invoice/invoice-details-screen")),
   "InvoiceDetailsScreen",
 );
 const InvHistoryItemDetailsScreen = lazyScreen(
-  () => import("../rendo/invoice/inv-history-item-details-screen"),
+  behindSignIn(() => import("../rendo/invoice/inv-history-item-details-screen")),
   "InvHistoryItemDetailsScreen",
 );
 
 const OrderStatusDetails = lazyScreen(
-  () => import("../qova/order-status/order-status-details"),
+  behindSignIn(() => import("../qova/order-status/order-status-details")),
   "OrderStatusDetails",
 );
 // The chart library comes with this page's chunk only.
-const GraphScreen = lazyScreen(() => import("../qova/order-status/graph-screen"), "GraphScreen");
-const DispatchStatus = lazyScreen(() => import("../qova/order-status/dispatch-status"), "DispatchStatus");
+const GraphScreen = lazyScreen(
+  behindSignIn(() => import("../qova/order-status/graph-screen")),
+  "GraphScreen",
+);
+const DispatchStatus = lazyScreen(
+  behindSignIn(() => import("../qova/order-status/dispatch-status")),
+  "DispatchStatus",
+);
 
 /**
  * Loads the pages that follow a sign-in once the client is idle, so that a sign-in answered
@@ -91,11 +124,12 @@ function chunkOf(route: Route): Chunk | null {
 
 /**
  * What the route's page needs before it shows (the navigator's prepare): its chunk, and for
- * the home page its tabs; for the sign-in page, its error dialog. Null when all is in. It
- * settles either way: a page whose chunk could not be loaded says so itself.
+ * the home page its tabs. Null when all is in. It settles either way: a page whose chunk could
+ * not be loaded says so itself. The sign-in page needs nothing more: its error dialog's code
+ * comes right after it shows; an alert asked for before then shows once the code is in, or
+ * is drawn without it when the code cannot come.
  */
-export function prepareRoute(route: Route, alerts: Chunk): Promise<unknown> | null {
-  if (route.screen === "AuthScreen") return alerts.loaded ? null : alerts.load();
+export function prepareRoute(route: Route): Promise<unknown> | null {
   const page = chunkOf(route);
   if (!page || page.loaded) return null;
   return route.screen === "QOVAHome" ? loadHome() : page.load();
