@@ -47,7 +47,8 @@ function holdsDatabase(page: Page): Promise<boolean> {
 /** Reloads the page from inside as soon as the pool holds `slots` slot files (0: its folder is made). */
 async function reloadOnceSlotsMade(page: Page, slots: number): Promise<void> {
   const reloaded = page.waitForEvent("load");
-  await page.evaluate((wanted) => {
+  // The reload may come before the evaluation's answer does; the load event is what counts.
+  const watching = page.evaluate((wanted) => {
     const count = async (): Promise<number> => {
       try {
         const root = await navigator.storage.getDirectory();
@@ -64,6 +65,9 @@ async function reloadOnceSlotsMade(page: Page, slots: number): Promise<void> {
       location.reload();
     })();
   }, slots);
+  await watching.catch((error: unknown) => {
+    if (!/context was destroyed|navigat/i.test(String(error))) throw error;
+  });
   await reloaded;
 }
 
