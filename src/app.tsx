@@ -1,8 +1,8 @@
-import { Navigator } from "./screens/navigation/navigator";
-import type { NavigatorState } from "./screens/navigation/navigator.state";
-import { ServicesContext } from "./screens/navigation/page-context";
-import type { ScreenServices } from "./screens/screen-services";
-import { IonApp } from "./utils/components/start-parts";
+import { Navigator } from "./ui/navigation/navigator";
+import type { NavigatorState } from "./ui/navigation/navigator.state";
+import { ServicesContext } from "./ui/navigation/page-context";
+import type { ScreenServices } from "./ui/screen-services";
+import { IonApp } from "./ui/components/start-parts";
 
 export interface AppProps {
   nav: NavigatorState;

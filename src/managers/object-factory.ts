@@ -4,7 +4,7 @@
 // (start-members.ts) and the registry takes them over.
 import { systemClock } from "../platform/system-clock";
 import type { AppPreferences } from "../utils/app-preferences";
-import { forgetPreparedTexts } from "../utils/components/search/search-text";
+import { forgetPreparedTexts } from "../utils/search-text";
 import type { ApiClient } from "./api-client";
 import type { CustomerScope } from "./customer-scope";
 import { DispatchManager } from "./dispatch-manager";

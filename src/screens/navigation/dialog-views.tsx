@@ -3,17 +3,17 @@
 import type { ReactNode } from "react";
 import { UpdateCheckState, updateTexts } from "../qova/home/update-check.state";
 import { logoutTexts } from "../qova/home/home-extras-logout-texts";
-import { DateRangePickerState, datePickerTexts } from "../../utils/components/date-range-picker-custom.state";
+import { DateRangePickerState, datePickerTexts } from "../date-range-picker/date-range-picker-custom.state";
 import { DialogKinds } from "./dialogs";
-import { lazyScreen } from "./lazy-screen";
-import type { DialogSpec, ScreenHost, SheetSpec } from "./screen-host";
+import { lazyScreen } from "../../ui/navigation/lazy-screen";
+import type { DialogSpec, ScreenHost, SheetSpec } from "../../ui/navigation/screen-host";
 import { Result } from "../../models/invoice/result";
 import { receiptTexts } from "../rendo/change-received-date-texts";
 
 const UpdateDialog = lazyScreen(() => import("../qova/home/update-dialog"), "UpdateDialog");
 const LogoutDialog = lazyScreen(() => import("../qova/home/home-extras-logout-dialog"), "LogoutDialog");
 const DateRangePickerDialog = lazyScreen(
-  () => import("../../utils/components/date-range-picker-custom-dialog"),
+  () => import("../date-range-picker/date-range-picker-custom-dialog"),
   "DateRangePickerDialog",
 );
 

@@ -4,7 +4,7 @@
 import type { ReactNode } from "react";
 import { AuthScreen } from "../authentications/auth-screen";
 import { SplashScreen } from "../authentications/splash-screen";
-import { lazyScreen, type LazyScreen } from "./lazy-screen";
+import { lazyScreen, type LazyScreen } from "../../ui/navigation/lazy-screen";
 import type { Route } from "./routes";
 
 let signedInParts: () => Promise<unknown> = () => Promise.resolve();
@@ -43,7 +43,7 @@ const FeedbackScreen = lazyScreen(
   "FeedbackScreen",
 );
 const ListSearchScreen = lazyScreen(
-  behindSignIn(() => import("../../utils/components/search/list-search-screen")),
+  behindSignIn(() => import("../search/list-search-screen")),
   "ListSearchScreen",
 );
 const InvoiceDetailsScreen = lazyScreen(

@@ -4,7 +4,7 @@
 import type { InvoiceHistoryJoined } from "../../models/invoice-history-joined";
 import type { Result } from "../../models/invoice/result";
 import type { NpKunnrOsResult } from "../../models/order/np-kunnr-os";
-import type { SearchMember } from "../../utils/components/search/search-member";
+import type { SearchMember } from "../search/search-member";
 
 export type Route =
   | { screen: "SplashScreen" }
