@@ -1,3 +1,4 @@
+import { routeViews } from "./screens/navigation/route-views";
 import { Navigator } from "./ui/navigation/navigator";
 import type { NavigatorState } from "./ui/navigation/navigator.state";
 import { ServicesContext } from "./ui/navigation/page-context";
@@ -14,7 +15,7 @@ export function App({ nav, services }: AppProps) {
   return (
     <IonApp>
       <ServicesContext.Provider value={services}>
-        <Navigator nav={nav} />
+        <Navigator nav={nav} views={routeViews} />
       </ServicesContext.Provider>
     </IonApp>
   );

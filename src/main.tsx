@@ -20,9 +20,14 @@ import { createWebPlatform } from "./platform/web/web-platform";
 import { isAndroidDevice } from "./platform/web/device-kind";
 import { connectBrowserBack } from "./ui/navigation/browser-back";
 import { ClosedScreen } from "./ui/navigation/closed-screen";
-import { alertChunk, preloadOverlays } from "./ui/navigation/navigator";
+import { alertChunk } from "./ui/navigation/navigator";
 import { NavigatorState } from "./ui/navigation/navigator.state";
-import { preloadSignedInPages, prepareRoute, setSignedInParts } from "./screens/navigation/route-views";
+import {
+  preloadOverlays,
+  preloadSignedInPages,
+  prepareRoute,
+  setSignedInParts,
+} from "./screens/navigation/route-views";
 import type { ScreenServices } from "./ui/screen-services";
 import { setupIonic } from "./ui/components/start-parts";
 import { NetworkUtil } from "./utils/network-util";
@@ -90,12 +95,6 @@ async function start(container: HTMLElement): Promise<void> {
     },
     get invoiceManager() {
       return signedIn.loaded().registry.invoiceManager;
-    },
-    get invoicesHistoryDB() {
-      return signedIn.loaded().invoicesHistoryDB;
-    },
-    get invoicesListDB() {
-      return signedIn.loaded().invoicesListDB;
     },
     launcher: platform.launcher,
     settings: { crmPortalUrl: settings.crmPortalUrl, feedbackFormUrl: settings.feedbackFormUrl },

@@ -1,8 +1,6 @@
 // What the screens borrow from the registry and the platform, written as the narrow shapes
 // that the screen states use, so tests can hand in real managers or small fakes alike.
 
-import type { InvoicesHistoryDB } from "../local-db/invoices-history-db";
-import type { InvoicesListDB } from "../local-db/invoices-list-db";
 import type { DispatchManager } from "../managers/dispatch-manager";
 import type { InvoiceManager } from "../managers/invoice-manager";
 import type { ConnectionPort } from "../platform/ports";
@@ -106,9 +104,6 @@ export interface ScreenServices {
   userManager: SignInService & VersionService;
   kamManager: KamService;
   invoiceManager: InvoiceManager;
-  /** The receipts and the confirmed invoices' rows of the local database. */
-  invoicesHistoryDB: InvoicesHistoryDB;
-  invoicesListDB: InvoicesListDB;
   /** The kind of link and its changes (the invoice list listens to them). */
   connection: ConnectionPort;
   orderManager: OrderBookService;

@@ -1,4 +1,5 @@
-// Dialog and sheet kinds mapped to their views; a later screen adds its kind here.
+// Dialog and sheet kinds mapped to their views; a later screen adds its kind here. The
+// navigator loads this module for its overlays (route-views.tsx), apart from the start-up code.
 
 import type { ReactNode } from "react";
 import { UpdateCheckState, updateTexts } from "../qova/home/update-check.state";
@@ -6,6 +7,8 @@ import { logoutTexts } from "../qova/home/home-extras-logout-texts";
 import { DateRangePickerState, datePickerTexts } from "../date-range-picker/date-range-picker-custom.state";
 import { DialogKinds } from "./dialogs";
 import { lazyScreen } from "../../ui/navigation/lazy-screen";
+import type { CloseOverlay, DialogViews, OverlayViewProps } from "../../ui/navigation/overlay-props";
+import { MessageView, OverlayView as ToolkitOverlayView } from "../../ui/navigation/overlay-views";
 import type { DialogSpec, ScreenHost, SheetSpec } from "../../ui/navigation/screen-host";
 import { Result } from "../../models/invoice/result";
 import { receiptTexts } from "../rendo/change-received-date-texts";
@@ -30,8 +33,6 @@ const OrderAssistanceSheet = lazyScreen(
   () => import("../qova/order-status/order-assistance-sheet"),
   "OrderAssistanceSheet",
 );
-
-export type CloseOverlay = (result?: unknown) => void;
 
 export function renderDialog(dialog: DialogSpec, close: CloseOverlay): ReactNode {
   const state = dialog.props?.["state"];
@@ -90,3 +91,12 @@ export function renderSheet(sheet: SheetSpec, _close: CloseOverlay): ReactNode {
       return null;
   }
 }
+
+const dialogViews: DialogViews = { renderDialog, dialogLabel, renderSheet, sheetLabel };
+
+/** The navigator's dialogs and sheets, drawn by the views above. */
+export function OverlayView(props: OverlayViewProps) {
+  return <ToolkitOverlayView {...props} dialogs={dialogViews} />;
+}
+
+export { MessageView };

@@ -1,5 +1,5 @@
-// A route is plain data, so state classes stay free of React; the view layer maps routes to pages.
-// Later screens add their own route here.
+// The app's routes. A route is plain data, so state classes stay free of React; route-views.tsx
+// maps routes to pages. Later screens add their own route here.
 
 import type { InvoiceHistoryJoined } from "../../models/invoice-history-joined";
 import type { Result } from "../../models/invoice/result";
@@ -22,3 +22,12 @@ export type Route =
   | { screen: "FeedbackScreen" };
 
 export type ScreenName = Route["screen"];
+
+// The page stack and its hosts take their route type from here (inside the block, Route
+// would name the page stack's own).
+type AppRoute = Route;
+declare module "../../ui/navigation/screen-host" {
+  interface RouteRegistry {
+    route: AppRoute;
+  }
+}

@@ -1,5 +1,4 @@
-import type { Route } from "../../screens/navigation/routes";
-import type { DialogHandle, ScreenHost } from "./screen-host";
+import type { AnyRoute, DialogHandle, ScreenHost } from "./screen-host";
 
 const closedHandle: DialogHandle = { closed: Promise.resolve(undefined), close: () => undefined };
 
@@ -7,11 +6,11 @@ const closedHandle: DialogHandle = { closed: Promise.resolve(undefined), close: 
  * A host that passes calls on only while `active()` holds; otherwise it shows nothing,
  * navigates nowhere and answers as if the user had dismissed whatever was asked.
  */
-export function guardHost(host: ScreenHost, active: () => boolean): ScreenHost {
+export function guardHost<R extends AnyRoute>(host: ScreenHost<R>, active: () => boolean): ScreenHost<R> {
   return {
-    push: <R>(route: Route) => (active() ? host.push<R>(route) : Promise.resolve(undefined)),
-    pushFullScreenDialog: <R>(route: Route) =>
-      active() ? host.pushFullScreenDialog<R>(route) : Promise.resolve(undefined),
+    push: <T>(route: R) => (active() ? host.push<T>(route) : Promise.resolve(undefined)),
+    pushFullScreenDialog: <T>(route: R) =>
+      active() ? host.pushFullScreenDialog<T>(route) : Promise.resolve(undefined),
     replaceAll: (route) => (active() ? host.replaceAll(route) : Promise.resolve(false)),
     pop: (result) => {
       if (active()) host.pop(result);

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { NavigatorState } from "./navigator.state";
-import type { Route } from "../../screens/navigation/routes";
 import type { DialogSpec } from "./screen-host";
+
+// The page stack takes whatever routes it is given; these stand in for the app's.
+type Route =
+  { screen: "QOVAHome"; screenIndex: number } | { screen: "KAMUsersList" } | { screen: "AuthScreen" };
 
 const home: Route = { screen: "QOVAHome", screenIndex: 0 };
 const list: Route = { screen: "KAMUsersList" };
@@ -10,13 +13,13 @@ function dialog(overrides: Partial<DialogSpec> = {}): DialogSpec {
   return { kind: "test", dismissOnTapOutside: true, blockBackKey: false, ...overrides };
 }
 
-function screens(nav: NavigatorState): string[] {
+function screens(nav: NavigatorState<Route>): string[] {
   return nav.snapshot.pages.map((page) => page.route.screen);
 }
 
 describe("NavigatorState page stack", () => {
   it("push resolves with the result of its pop, and replaceAll ends every page with undefined", async () => {
-    const nav = new NavigatorState(list);
+    const nav = new NavigatorState<Route>(list);
     const picked = nav.push<string>(home);
     expect(screens(nav)).toEqual(["KAMUsersList", "QOVAHome"]);
     nav.pop("0000100001");
@@ -33,13 +36,13 @@ describe("NavigatorState page stack", () => {
   });
 
   it("never pops the root page", () => {
-    const nav = new NavigatorState(home);
+    const nav = new NavigatorState<Route>(home);
     nav.pop();
     expect(screens(nav)).toEqual(["QOVAHome"]);
   });
 
   it("replaceAll closes the open overlays and the message of the old page", async () => {
-    const nav = new NavigatorState(home);
+    const nav = new NavigatorState<Route>(home);
     const handle = nav.showDialog(dialog({ blockBackKey: true }));
     nav.showSnackBar("Please click BACK again to exit", 1000);
     nav.replaceAll(list);
@@ -51,7 +54,7 @@ describe("NavigatorState page stack", () => {
 
 describe("NavigatorState back key", () => {
   it("asks the top page first, then pops it, and does nothing at an unhandled root", () => {
-    const nav = new NavigatorState(home);
+    const nav = new NavigatorState<Route>(home);
     const rootPage = nav.topPage?.id ?? 0;
     let rootPresses = 0;
     nav.setBackHandler(rootPage, { onBackPressed: () => (rootPresses++, false) });
@@ -73,7 +76,7 @@ describe("NavigatorState back key", () => {
   });
 
   it("a blocking dialog swallows the key; any other overlay closes on it, before the page hears it", async () => {
-    const nav = new NavigatorState(home);
+    const nav = new NavigatorState<Route>(home);
     let pagePresses = 0;
     nav.setBackHandler(nav.topPage?.id ?? 0, { onBackPressed: () => (pagePresses++, true) });
 
@@ -99,7 +102,7 @@ describe("NavigatorState back key", () => {
   });
 
   it("an alert answers with the pressed button's role, or its text", async () => {
-    const nav = new NavigatorState(home);
+    const nav = new NavigatorState<Route>(home);
     const byRole = nav.showAlert({ title: "t", message: "m", buttons: [{ text: "Yes", role: "confirm" }] });
     const [first] = nav.snapshot.overlays;
     nav.closeOverlay(first?.id ?? 0, "confirm");
@@ -112,7 +115,7 @@ describe("NavigatorState back key", () => {
 
 describe("NavigatorState messages and exit", () => {
   it("keeps one snackbar and one toast, each replaced by the next, with their durations", () => {
-    const nav = new NavigatorState(home);
+    const nav = new NavigatorState<Route>(home);
     nav.showSnackBar("Please click BACK again to exit", 1000);
     nav.showToast("short one", "short");
     nav.showToast("long one", "long");
@@ -128,7 +131,7 @@ describe("NavigatorState messages and exit", () => {
 
   it("ends once: the exit code is kept, the platform hears it once, and nothing moves afterwards", async () => {
     const exits: number[] = [];
-    const nav = new NavigatorState(home, { onExit: (code) => exits.push(code) });
+    const nav = new NavigatorState<Route>(home, { onExit: (code) => exits.push(code) });
     const handle = nav.showDialog(dialog({ blockBackKey: true }));
     nav.exitApp(0);
     nav.exitApp(3);
@@ -147,7 +150,7 @@ describe("NavigatorState messages and exit", () => {
 
 describe("NavigatorState page hosts", () => {
   it("a page's host acts only while its page is on top: covered or gone, late calls change nothing", async () => {
-    const nav = new NavigatorState(list);
+    const nav = new NavigatorState<Route>(list);
     const first = nav.topPage?.id ?? 0;
     const host = nav.hostFor(first);
     host.showToast("shown", "short");
@@ -180,7 +183,7 @@ describe("NavigatorState pages whose code is loading", () => {
   /** A navigator whose pages other than the sign-in page load until the test lets them. */
   function loading() {
     const chunks: Array<{ route: Route; done: (ok: boolean) => void }> = [];
-    const nav = new NavigatorState(
+    const nav = new NavigatorState<Route>(
       { screen: "AuthScreen" },
       {
         prepare: (route) =>

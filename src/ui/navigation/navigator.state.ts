@@ -1,21 +1,23 @@
-// The page stack, the overlays and the one back-key dispatcher, free of React so that
-// tests drive it directly; navigator.tsx draws its snapshot.
+// The page stack: its pages, overlays and the one back-key dispatcher, free of React so that
+// tests drive it directly; navigator.tsx draws its snapshot. It knows routes only by the type
+// it is given (R); the app's route table lives above, with the screens.
 
 import { ScreenState } from "../screen-state";
-import type { Route } from "../../screens/navigation/routes";
 import type {
   AlertSpec,
+  AnyRoute,
   BackKeyHandler,
   DialogHandle,
   DialogSpec,
+  Route,
   ScreenHost,
   SheetSpec,
 } from "./screen-host";
 import { guardHost } from "./guard-host";
 
-export interface PageEntry {
+export interface PageEntry<R extends AnyRoute = Route> {
   readonly id: number;
-  readonly route: Route;
+  readonly route: R;
   /** Opened with pushFullScreenDialog: drawn sliding up from the bottom. */
   readonly fullScreenDialog: boolean;
 }
@@ -31,8 +33,8 @@ export type OverlayEntry =
   | { readonly id: number; readonly type: "dialog"; readonly dialog: DialogSpec }
   | { readonly id: number; readonly type: "sheet"; readonly sheet: SheetSpec };
 
-export interface NavigatorSnapshot {
-  readonly pages: readonly PageEntry[];
+export interface NavigatorSnapshot<R extends AnyRoute = Route> {
+  readonly pages: readonly PageEntry<R>[];
   /** The message at the bottom of the page (one at a time; a new one replaces it). */
   readonly snackBar: MessageEntry | null;
   /** The message in the centre of the screen. */
@@ -45,7 +47,7 @@ export interface NavigatorSnapshot {
    * The page being made ready to show (its code is loading): until it shows, the top page
    * stays and takes no presses.
    */
-  readonly pending: Route | null;
+  readonly pending: R | null;
 }
 
 /** What one back press did: "popped" closed the top page, "kept" left the stack as it was. */
@@ -53,41 +55,44 @@ export type BackOutcome = "popped" | "kept";
 
 export const toastDurationMs = { short: 1000, long: 3500 } as const;
 
-export interface NavigatorOptions {
+export interface NavigatorOptions<R extends AnyRoute = Route> {
   /** Called once when the client ends, after the snapshot shows the exit. */
   onExit?: (code: number) => void;
   /**
    * What a route's page needs before it can show (its code): null when it is all there, else
    * a promise that settles once it is, or once it cannot be (the page then says so itself).
    */
-  prepare?: (route: Route) => Promise<unknown> | null;
+  prepare?: (route: R) => Promise<unknown> | null;
 }
 
 interface Pending {
-  readonly route: Route;
+  readonly route: AnyRoute;
   /** A pushed page; the back key gives it up. */
   readonly push: boolean;
   cancel(): void;
 }
 
-export class NavigatorState extends ScreenState<NavigatorSnapshot> implements ScreenHost {
+export class NavigatorState<R extends AnyRoute = Route>
+  extends ScreenState<NavigatorSnapshot<R>>
+  implements ScreenHost<R>
+{
   #nextId = 1;
   #pageResults = new Map<number, (result: unknown) => void>();
   #backHandlers = new Map<number, BackKeyHandler>();
   #overlayResults = new Map<number, (result: unknown) => void>();
   #pushListeners = new Set<() => void>();
   readonly #onExit: ((code: number) => void) | undefined;
-  readonly #prepare: (route: Route) => Promise<unknown> | null;
+  readonly #prepare: (route: R) => Promise<unknown> | null;
   #pending: Pending | null = null;
 
-  constructor(first: Route, options: NavigatorOptions = {}) {
+  constructor(first: NoInfer<R>, options: NavigatorOptions<NoInfer<R>> = {}) {
     super({ pages: [], snackBar: null, toast: null, overlays: [], exitCode: null, pending: null });
     this.#onExit = options.onExit;
     this.#prepare = options.prepare ?? (() => null);
     this.setState({ pages: [{ id: this.#nextId++, route: first, fullScreenDialog: false }] });
   }
 
-  get topPage(): PageEntry | undefined {
+  get topPage(): PageEntry<R> | undefined {
     return this.snapshot.pages.at(-1);
   }
 
@@ -106,7 +111,7 @@ export class NavigatorState extends ScreenState<NavigatorSnapshot> implements Sc
    * the client ended) its calls show nothing and navigate nowhere, so a late reply to a page
    * that has left the screen changes nothing. Overlays on top of the page do not cover it.
    */
-  hostFor(pageId: number): ScreenHost {
+  hostFor(pageId: number): ScreenHost<R> {
     return guardHost(this, () => !this.closed && this.topPage?.id === pageId);
   }
 
@@ -157,19 +162,19 @@ export class NavigatorState extends ScreenState<NavigatorSnapshot> implements Sc
    * page stays and a further push or replaceAll does nothing. Resolves with the page's result
    * when it closes, or undefined when it never showed.
    */
-  push<R = unknown>(route: Route): Promise<R | undefined> {
-    return this.#whenReady(route, true, () => this.#pushPage<R>(route, false), notShown);
+  push<T = unknown>(route: R): Promise<T | undefined> {
+    return this.#whenReady(route, true, () => this.#pushPage<T>(route, false), notShown);
   }
 
-  pushFullScreenDialog<R = unknown>(route: Route): Promise<R | undefined> {
-    return this.#whenReady(route, true, () => this.#pushPage<R>(route, true), notShown);
+  pushFullScreenDialog<T = unknown>(route: R): Promise<T | undefined> {
+    return this.#whenReady(route, true, () => this.#pushPage<T>(route, true), notShown);
   }
 
   /**
    * Replaces the whole stack once the route's page can show (as push). Resolves true when it
    * shows, false when it did not (the client ended, or another navigation was under way).
    */
-  replaceAll(route: Route): Promise<boolean> {
+  replaceAll(route: R): Promise<boolean> {
     return this.#whenReady(
       route,
       false,
@@ -181,7 +186,7 @@ export class NavigatorState extends ScreenState<NavigatorSnapshot> implements Sc
     );
   }
 
-  #replacePages(route: Route): void {
+  #replacePages(route: R): void {
     const old = this.snapshot.pages;
     const overlays = this.snapshot.overlays;
     this.setState({
@@ -196,7 +201,7 @@ export class NavigatorState extends ScreenState<NavigatorSnapshot> implements Sc
 
   /** Shows the route's page once it is ready; `skipped` when it may not (see push). */
   #whenReady<T, S>(
-    route: Route,
+    route: R,
     push: boolean,
     show: () => Promise<T>,
     skipped: () => Promise<S>,
@@ -292,11 +297,11 @@ export class NavigatorState extends ScreenState<NavigatorSnapshot> implements Sc
     this.#onExit?.(code);
   }
 
-  #pushPage<R>(route: Route, fullScreenDialog: boolean): Promise<R | undefined> {
+  #pushPage<T>(route: R, fullScreenDialog: boolean): Promise<T | undefined> {
     if (this.closed) return Promise.resolve(undefined);
     const id = this.#nextId++;
-    const result = new Promise<R | undefined>((resolve) => {
-      this.#pageResults.set(id, (value) => resolve(value as R | undefined));
+    const result = new Promise<T | undefined>((resolve) => {
+      this.#pageResults.set(id, (value) => resolve(value as T | undefined));
     });
     this.setState({ pages: [...this.snapshot.pages, { id, route, fullScreenDialog }] });
     for (const listener of this.#pushListeners) listener();

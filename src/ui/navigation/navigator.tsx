@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { IonSpinner } from "../components/start-parts";
 import { ClosedScreen } from "./closed-screen";
 import { lazyScreen, screenLoadFailedText, type LazyScreen } from "./lazy-screen";
@@ -8,9 +8,7 @@ import type { OverlayViewProps } from "./overlay-props";
 import type { MessageViewProps } from "./overlay-views";
 import { PageContext, useSnapshot } from "./page-context";
 import { PlainAlert } from "./plain-alert";
-import { renderRoute } from "../../screens/navigation/route-views";
-import type { Route } from "../../screens/navigation/routes";
-import type { AlertSpec } from "./screen-host";
+import type { AlertSpec, AnyRoute, Route } from "./screen-host";
 import "./navigator.css";
 
 const failedOverlay = (props: OverlayViewProps, offline: boolean) => (
@@ -24,27 +22,50 @@ const failedOverlay = (props: OverlayViewProps, offline: boolean) => (
 const AlertOverlay = lazyScreen<OverlayViewProps, "AlertView">(() => import("./alert-view"), "AlertView", {
   failed: failedOverlay,
 });
-const Overlay = lazyScreen<OverlayViewProps, "OverlayView">(() => import("./overlay-views"), "OverlayView", {
-  failed: failedOverlay,
-});
-// A message that cannot be drawn is not worth an alert.
-const Message = lazyScreen<MessageViewProps, "MessageView">(() => import("./overlay-views"), "MessageView", {
-  failed: () => null,
-});
 
 /** The alerts' chunk: loaded right after the first paint, and before the sign-in page shows. */
 export const alertChunk: Pick<LazyScreen<object>, "load" | "loaded" | "preload"> = AlertOverlay;
 
-export function preloadOverlays(): Promise<void> {
-  return Promise.all([Overlay.preload(), Message.preload()]).then(() => undefined);
+/** The module with the app's dialogs and sheets: overlay-views.tsx given the app's dialog views. */
+export interface OverlayModule {
+  OverlayView: ComponentType<OverlayViewProps>;
+  MessageView: ComponentType<MessageViewProps>;
 }
 
+export interface LazyOverlays {
+  readonly overlay: LazyScreen<OverlayViewProps>;
+  readonly message: LazyScreen<MessageViewProps>;
+  /** Fetches the overlays' chunk (at the first use of the first page). */
+  preload(): Promise<void>;
+}
+
+export function lazyOverlays(load: () => Promise<OverlayModule>): LazyOverlays {
+  const overlay = lazyScreen<OverlayViewProps, "OverlayView">(load, "OverlayView", { failed: failedOverlay });
+  // A message that cannot be drawn is not worth an alert.
+  const message = lazyScreen<MessageViewProps, "MessageView">(load, "MessageView", { failed: () => null });
+  return {
+    overlay,
+    message,
+    preload: () => Promise.all([overlay.preload(), message.preload()]).then(() => undefined),
+  };
+}
+
+/** What the app hands the navigator: how its routes' pages and its overlays are drawn. */
+export interface NavigatorViews<R extends AnyRoute = Route> {
+  page(route: R): ReactNode;
+  /** A page that keeps its own spinner up while the page after it loads. */
+  drawsItsOwnWait(route: R): boolean;
+  overlays: LazyOverlays;
+}
+
+// Pages reach their host through the page context, which holds the app's routes.
 export interface NavigatorProps {
   nav: NavigatorState;
+  views: NavigatorViews;
 }
 
 /** Draws the page stack, the overlays and the messages of the navigator's snapshot. */
-export function Navigator({ nav }: NavigatorProps) {
+export function Navigator({ nav, views }: NavigatorProps) {
   const snapshot = useSnapshot(nav);
   const overlays = useLingering(snapshot.overlays);
   const [anchors] = useState(() => new Map<number, HTMLElement>());
@@ -62,9 +83,10 @@ export function Navigator({ nav }: NavigatorProps) {
           busy={busy && index === last}
           first={index === 0}
           anchors={anchors}
+          render={views.page}
         />
       ))}
-      {busy && !drawsItsOwnWait(snapshot.pages[last]?.route) && (
+      {busy && !ownWait(views, snapshot.pages[last]?.route) && (
         <div className="qova-page-busy-veil" role="progressbar" aria-label="Loading">
           <IonSpinner name="circular" className="qova-page-busy-spinner" />
         </div>
@@ -74,11 +96,11 @@ export function Navigator({ nav }: NavigatorProps) {
         ...overlays.open.map((overlay) => [overlay, true] as const),
         ...overlays.closing.map((overlay) => [overlay, false] as const),
       ].map(([overlay, open]) => {
-        const View = overlay.type === "alert" ? AlertOverlay : Overlay;
+        const View = overlay.type === "alert" ? AlertOverlay : views.overlays.overlay;
         return <View key={overlay.id} nav={nav} overlay={overlay} open={open} onGone={overlays.markGone} />;
       })}
       {snapshot.snackBar && (
-        <Message
+        <views.overlays.message
           key={snapshot.snackBar.id}
           nav={nav}
           message={snapshot.snackBar}
@@ -87,20 +109,25 @@ export function Navigator({ nav }: NavigatorProps) {
         />
       )}
       {snapshot.toast && (
-        <Message key={snapshot.toast.id} nav={nav} message={snapshot.toast} position="middle" />
+        <views.overlays.message
+          key={snapshot.toast.id}
+          nav={nav}
+          message={snapshot.toast}
+          position="middle"
+        />
       )}
     </>
   );
 }
 
-/** The sign-in page keeps its own spinner up while the page after it loads. */
-function drawsItsOwnWait(route: Route | undefined): boolean {
-  return route?.screen === "AuthScreen";
+function ownWait(views: NavigatorViews, route: Route | undefined): boolean {
+  return route !== undefined && views.drawsItsOwnWait(route);
 }
 
 interface PageFrameProps {
   nav: NavigatorState;
   page: PageEntry;
+  render: (route: Route) => ReactNode;
   top: boolean;
   /** A page is on its way above this one: it stays in sight but takes no presses. */
   busy: boolean;
@@ -108,7 +135,7 @@ interface PageFrameProps {
   anchors: Map<number, HTMLElement>;
 }
 
-function PageFrame({ nav, page, top, busy, first, anchors }: PageFrameProps) {
+function PageFrame({ nav, page, render, top, busy, first, anchors }: PageFrameProps) {
   const [context] = useState(() => ({
     nav,
     pageId: page.id,
@@ -128,7 +155,7 @@ function PageFrame({ nav, page, top, busy, first, anchors }: PageFrameProps) {
       aria-hidden={top ? undefined : true}
       aria-busy={busy || undefined}
     >
-      <PageContext.Provider value={context}>{renderRoute(page.route)}</PageContext.Provider>
+      <PageContext.Provider value={context}>{render(page.route)}</PageContext.Provider>
     </div>
   );
 }

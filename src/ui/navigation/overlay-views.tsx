@@ -1,14 +1,14 @@
 // The navigator's dialogs, sheets and messages. They come from the toolkit's React module,
-// which brings every overlay with it, so this file loads apart from the start-up code.
+// which brings every overlay with it, so this file loads apart from the start-up code, with
+// the app's dialog views (lazyOverlays).
 
 import { IonModal, IonToast } from "@ionic/react";
 import { useCallback, type ReactNode } from "react";
-import { dialogLabel, renderDialog, renderSheet, sheetLabel } from "../../screens/navigation/dialog-views";
-import type { MessageEntry, NavigatorState } from "./navigator.state";
-import { closeWhenGone, type OverlayViewProps } from "./overlay-props";
+import type { MessageEntry } from "./navigator.state";
+import { closeWhenGone, type DialogViews, type OverlayHost, type OverlayViewProps } from "./overlay-props";
 
-export function OverlayView(props: OverlayViewProps) {
-  const { nav, overlay, open } = props;
+export function OverlayView(props: OverlayViewProps & { dialogs: DialogViews }) {
+  const { nav, overlay, open, dialogs } = props;
   const { id } = overlay;
   const close = useCallback((result?: unknown) => nav.closeOverlay(id, result), [nav, id]);
   const gone = closeWhenGone(props);
@@ -23,10 +23,10 @@ export function OverlayView(props: OverlayViewProps) {
           isOpen={open}
           backdropDismiss={dialog.dismissOnTapOutside}
           className={dialog.fullScreen ? "qova-dialog-full" : "qova-dialog-centred"}
-          aria-label={dialogLabel(dialog)}
+          aria-label={dialogs.dialogLabel(dialog)}
           onDidDismiss={() => gone()}
         >
-          {renderDialog(dialog, close)}
+          {dialogs.renderDialog(dialog, close)}
         </IonModal>
       );
     }
@@ -36,17 +36,17 @@ export function OverlayView(props: OverlayViewProps) {
           isOpen={open}
           breakpoints={[0, 0.5, 1]}
           initialBreakpoint={0.5}
-          aria-label={sheetLabel(overlay.sheet)}
+          aria-label={dialogs.sheetLabel(overlay.sheet)}
           onDidDismiss={() => gone()}
         >
-          {renderSheet(overlay.sheet, close)}
+          {dialogs.renderSheet(overlay.sheet, close)}
         </IonModal>
       );
   }
 }
 
 export interface MessageViewProps {
-  nav: NavigatorState;
+  nav: OverlayHost;
   message: MessageEntry;
   position: "bottom" | "middle";
   anchor?: HTMLElement | undefined;

@@ -1,8 +1,15 @@
 // A ScreenHost for tests: it records what screen logic asks for and answers alerts,
 // pushes and dialogs as the test programs it.
 
-import type { Route } from "../../screens/navigation/routes";
-import type { AlertSpec, DialogHandle, DialogSpec, ScreenHost, SheetSpec } from "./screen-host";
+import type {
+  AlertSpec,
+  AnyRoute,
+  DialogHandle,
+  DialogSpec,
+  Route,
+  ScreenHost,
+  SheetSpec,
+} from "./screen-host";
 
 export interface RecordedOverlay<S> {
   readonly spec: S;
@@ -12,10 +19,10 @@ export interface RecordedOverlay<S> {
   readonly handle: DialogHandle;
 }
 
-export type HostEvent =
-  | { kind: "push"; route: Route }
-  | { kind: "fullScreenDialog"; route: Route }
-  | { kind: "replaceAll"; route: Route }
+export type HostEvent<R extends AnyRoute = Route> =
+  | { kind: "push"; route: R }
+  | { kind: "fullScreenDialog"; route: R }
+  | { kind: "replaceAll"; route: R }
   | { kind: "pop"; result: unknown }
   | { kind: "snackBar"; text: string; ms: number }
   | { kind: "toast"; text: string; length: "short" | "long" }
@@ -24,21 +31,21 @@ export type HostEvent =
   | { kind: "sheet"; sheet: SheetSpec }
   | { kind: "exit"; code: number };
 
-export class RecordingHost implements ScreenHost {
-  readonly events: HostEvent[] = [];
+export class RecordingHost<R extends AnyRoute = Route> implements ScreenHost<R> {
+  readonly events: HostEvent<R>[] = [];
   readonly alerts: AlertSpec[] = [];
   readonly dialogs: RecordedOverlay<DialogSpec>[] = [];
   readonly sheets: RecordedOverlay<SheetSpec>[] = [];
   /** What showAlert resolves with (the pressed button's role or text); undefined: dismissed. */
   alertAnswer: (alert: AlertSpec) => string | undefined = (alert) => alert.buttons[0]?.text;
   /** What a pushed page hands back when it closes. */
-  pushResult: (route: Route) => unknown = () => undefined;
+  pushResult: (route: R) => unknown = () => undefined;
 
-  get pushes(): Route[] {
+  get pushes(): R[] {
     return this.events.flatMap((e) => (e.kind === "push" || e.kind === "fullScreenDialog" ? [e.route] : []));
   }
 
-  get replaced(): Route[] {
+  get replaced(): R[] {
     return this.events.flatMap((e) => (e.kind === "replaceAll" ? [e.route] : []));
   }
 
@@ -59,20 +66,20 @@ export class RecordingHost implements ScreenHost {
     return this.dialogs.filter((d) => d.open);
   }
 
-  push<R = unknown>(route: Route): Promise<R | undefined> {
+  push<T = unknown>(route: R): Promise<T | undefined> {
     this.events.push({ kind: "push", route });
-    return Promise.resolve(this.pushResult(route) as R | undefined);
+    return Promise.resolve(this.pushResult(route) as T | undefined);
   }
 
-  pushFullScreenDialog<R = unknown>(route: Route): Promise<R | undefined> {
+  pushFullScreenDialog<T = unknown>(route: R): Promise<T | undefined> {
     this.events.push({ kind: "fullScreenDialog", route });
-    return Promise.resolve(this.pushResult(route) as R | undefined);
+    return Promise.resolve(this.pushResult(route) as T | undefined);
   }
 
   /** Whether, and when, a replaceAll shows its page (false: it never showed). */
-  replaceShows: (route: Route) => boolean | Promise<boolean> = () => true;
+  replaceShows: (route: R) => boolean | Promise<boolean> = () => true;
 
-  replaceAll(route: Route): Promise<boolean> {
+  replaceAll(route: R): Promise<boolean> {
     this.events.push({ kind: "replaceAll", route });
     return Promise.resolve(this.replaceShows(route));
   }

@@ -1,4 +1,19 @@
-import type { Route } from "../../screens/navigation/routes";
+// What screen logic may ask of the page stack, and the route types it is built on.
+
+/** What the page stack needs of a route: the name of its screen; the rest is the page's own. */
+export interface AnyRoute {
+  readonly screen: string;
+}
+
+/**
+ * Where the app names its routes to the page stack, from above: the route table adds
+ * `route: Route` by declaration merging, so nothing here imports it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by merging
+export interface RouteRegistry {}
+
+/** The app's routes once the route table has registered them; any route before. */
+export type Route = RouteRegistry extends { route: infer R extends AnyRoute } ? R : AnyRoute;
 
 export interface AlertButton {
   text: string;
@@ -18,7 +33,7 @@ export interface AlertSpec {
 
 /** A full-screen or centred dialog drawn by the view layer from a route-like description. */
 export interface DialogSpec {
-  /** What the view draws; see screens/navigation/dialogs.ts for the known kinds. */
+  /** What the view draws; the app names its kinds (DialogKinds). */
   kind: string;
   /** Anything the dialog's view needs (its state object, texts). */
   props?: Record<string, unknown>;
@@ -50,20 +65,20 @@ export interface BackKeyHandler {
  * What screen logic may ask of the toolkit. Given to every state class; a recording
  * implementation serves the tests.
  */
-export interface ScreenHost {
+export interface ScreenHost<R extends AnyRoute = Route> {
   /**
    * Puts a page on top once its code is in; resolves with the result of its pop(), or
    * undefined (also when it never showed).
    */
-  push<R = unknown>(route: Route): Promise<R | undefined>;
+  push<T = unknown>(route: R): Promise<T | undefined>;
   /**
    * Replaces the whole page stack once the new page's code is in; resolves true when it
    * shows, false when it did not. The page that asked stays, taking no presses, until then.
    */
-  replaceAll(route: Route): Promise<boolean>;
+  replaceAll(route: R): Promise<boolean>;
   /** Closes the top page with an optional result. */
   pop(result?: unknown): void;
-  pushFullScreenDialog<R = unknown>(route: Route): Promise<R | undefined>;
+  pushFullScreenDialog<T = unknown>(route: R): Promise<T | undefined>;
   /** A short message at the bottom of the page. */
   showSnackBar(text: string, ms: number): void;
   /** A message in the centre of the screen; short is 1 s, long 3.5 s. */

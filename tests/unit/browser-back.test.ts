@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { BackToExit } from "../../screens/qova/home/back-to-exit";
-import { connectBrowserBack, type HistoryWindow } from "./browser-back";
-import { NavigatorState } from "./navigator.state";
+import { BackToExit } from "../../src/screens/qova/home/back-to-exit";
+import { connectBrowserBack, type HistoryWindow } from "../../src/ui/navigation/browser-back";
+import { NavigatorState } from "../../src/ui/navigation/navigator.state";
 
 /** A browser history: a list of entries and a position, with popstate on back and forward. */
 class FakeHistoryWindow implements HistoryWindow {
