@@ -1,5 +1,6 @@
-import { routeViews } from "./screens/navigation/route-views";
+// The navigator first: its style sheet comes before the pages' own, which may override it.
 import { Navigator } from "./ui/navigation/navigator";
+import { routeViews } from "./screens/navigation/route-views";
 import type { NavigatorState } from "./ui/navigation/navigator.state";
 import { ServicesContext } from "./ui/navigation/page-context";
 import type { ScreenServices } from "./ui/screen-services";
