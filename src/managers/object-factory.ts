@@ -1,3 +1,4 @@
+// The managers, one per business area, and the registry that makes and holds them.
 // The registry's module comes in its own chunk, after the sign-in page is usable: the
 // managers of the order, invoice, key-account and dispatch areas, their records and the date
 // code are not needed before. Start-up makes the members the first pages use

@@ -1,5 +1,6 @@
-// The tiny subscribable base of every screen state: an immutable snapshot and listeners,
-// read by the views with useSyncExternalStore.
+// The screen framework lives in ui/: the page stack, shared parts and theme; the screens
+// stand on it. This file: the tiny subscribable base of every screen state, an immutable
+// snapshot and listeners, read by the views with useSyncExternalStore.
 
 export class ScreenState<S extends object> {
   #snapshot: S;

@@ -1,3 +1,4 @@
+// The parts every screen is built from live in this folder.
 // The toolkit's parts that the splash and sign-in pages draw, wrapped from the elements' own
 // modules: the toolkit's React module is one file that brings every component and overlay
 // with it, so the start-up code takes nothing from it.
