@@ -27,7 +27,7 @@ describe("the layers of src/", () => {
     ["src/models/order/a.ts", 'import { x } from "../../local-db/users";', "models", "local-db"],
     ["src/platform/web/a.ts", 'import { x } from "../../models/user";', "platform", "models"],
     ["src/screens/rendo/a.ts", 'import { x } from "../../app";', "screens", "the app's top"],
-  ])("%s may not import %s", async (file, line, from, to) => {
+  ])("%s: %s is refused", async (file, line, from, to) => {
     expect(await layerReports(file, line)).toEqual([`${from} may not import from ${to}, a layer above it`]);
   });
 
@@ -40,7 +40,7 @@ describe("the layers of src/", () => {
     ["src/utils/a.ts", 'import { x } from "../platform/ports";'],
     ["src/main.tsx", 'import { x } from "./screens/navigation/route-views";'],
     ["tests/unit/a.ts", 'import { x } from "../../src/screens/navigation/routes";'],
-  ])("%s may import %s", async (file, line) => {
+  ])("%s: %s is let through", async (file, line) => {
     expect(await layerReports(file, line)).toEqual([]);
   });
 });
