@@ -2,9 +2,60 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import path from "node:path";
 
 const toolkit = ["@ionic/*", "@ionic/react", "ionicons", "ionicons/*", "react", "react-dom", "react-dom/*"];
 const platformOnly = ["@capacitor/*", "@sqlite.org/*"];
+
+// The layers of src/, bottom to top; a file imports only from its own layer or those below.
+// Files directly in src/ (main.tsx, app.tsx...) stand above them all.
+const layers = ["platform", "models", "local-db", "utils", "managers", "ui", "screens"];
+const srcFolder = path.join(import.meta.dirname, "src");
+
+/** A path's layer (its index in `layers`, the top for src/ itself), or null outside src/. */
+function layerOf(file) {
+  const inSrc = path.relative(srcFolder, path.resolve(file));
+  if (inSrc.startsWith("..") || path.isAbsolute(inSrc)) return null;
+  const parts = inSrc.split(path.sep);
+  const index = parts.length > 1 ? layers.indexOf(parts[0]) : -1;
+  return index === -1 ? layers.length : index;
+}
+
+const layerName = (index) => layers[index] ?? "the app's top";
+
+// The import's path is resolved against the importing file, so no spelling of it
+// ("../screens", "../../screens/x", "./..") slips through and no name like it trips it.
+const upwardImports = {
+  meta: {
+    type: "problem",
+    docs: { description: "no import from a layer above the file's own" },
+    messages: { upward: "{{from}} may not import from {{to}}, a layer above it" },
+    schema: [],
+  },
+  create(context) {
+    const from = layerOf(context.filename);
+    if (from === null) return {};
+    const check = (source) => {
+      const target = source?.value;
+      if (typeof target !== "string" || !target.startsWith(".")) return;
+      const to = layerOf(path.resolve(path.dirname(context.filename), target));
+      if (to !== null && to > from) {
+        context.report({
+          node: source,
+          messageId: "upward",
+          data: { from: layerName(from), to: layerName(to) },
+        });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      TSImportType: (node) => check(node.argument?.literal),
+    };
+  },
+};
 
 export default tseslint.config(
   {
@@ -28,6 +79,11 @@ export default tseslint.config(
       "@typescript-eslint/no-non-null-assertion": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
+  },
+  {
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    plugins: { qova: { rules: { layers: upwardImports } } },
+    rules: { "qova/layers": "error" },
   },
   // Only the platform layer touches Capacitor and the SQLite engine.
   {

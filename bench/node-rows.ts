@@ -10,9 +10,9 @@ import { Filter } from "../src/models/filters/filter";
 import { InvoiceList } from "../src/models/invoice/invoice-list";
 import type { Result } from "../src/models/invoice/result";
 import { OrderStatLbKdLc } from "../src/models/order/order-stat-lb-kd-lc";
-import { RecordingHost } from "../src/screens/navigation/recording-host";
-import { InvoiceListSearch } from "../src/utils/components/search/invoice-list-search.state";
-import { apiDateForm, keyValueText, normaliseQuery } from "../src/utils/components/search/search-text";
+import { RecordingHost } from "../src/ui/navigation/recording-host";
+import { InvoiceListSearch } from "../src/screens/search/invoice-list-search.state";
+import { apiDateForm, keyValueText, normaliseQuery } from "../src/utils/search-text";
 import { performance } from "node:perf_hooks";
 import { median, pairRuns, ratioRow, timePair, timed, type BenchRow } from "./harness";
 

@@ -8,23 +8,28 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
-import "./theme/variables.css";
-import "./theme/text-styles.css";
-import "./theme/overlays.css";
-import "./theme/phone.css";
+import "./ui/theme/variables.css";
+import "./ui/theme/text-styles.css";
+import "./ui/theme/overlays.css";
+import "./ui/theme/phone.css";
 import { App } from "./app";
 import { createStartMembers } from "./managers/start-members";
 import { firstPaintAt } from "./platform/web/first-paint";
 import { loadSettings } from "./platform/web/settings";
 import { createWebPlatform } from "./platform/web/web-platform";
 import { isAndroidDevice } from "./platform/web/device-kind";
-import { connectBrowserBack } from "./screens/navigation/browser-back";
-import { ClosedScreen } from "./screens/navigation/closed-screen";
-import { alertChunk, preloadOverlays } from "./screens/navigation/navigator";
-import { NavigatorState } from "./screens/navigation/navigator.state";
-import { preloadSignedInPages, prepareRoute, setSignedInParts } from "./screens/navigation/route-views";
-import type { ScreenServices } from "./screens/screen-services";
-import { setupIonic } from "./utils/components/start-parts";
+import { connectBrowserBack } from "./ui/navigation/browser-back";
+import { ClosedScreen } from "./ui/navigation/closed-screen";
+import { alertChunk } from "./ui/navigation/navigator";
+import { NavigatorState } from "./ui/navigation/navigator.state";
+import {
+  preloadOverlays,
+  preloadSignedInPages,
+  prepareRoute,
+  setSignedInParts,
+} from "./screens/navigation/route-views";
+import type { ScreenServices } from "./ui/screen-services";
+import { setupIonic } from "./ui/components/start-parts";
 import { NetworkUtil } from "./utils/network-util";
 
 async function start(container: HTMLElement): Promise<void> {
@@ -90,12 +95,6 @@ async function start(container: HTMLElement): Promise<void> {
     },
     get invoiceManager() {
       return signedIn.loaded().registry.invoiceManager;
-    },
-    get invoicesHistoryDB() {
-      return signedIn.loaded().invoicesHistoryDB;
-    },
-    get invoicesListDB() {
-      return signedIn.loaded().invoicesListDB;
     },
     launcher: platform.launcher,
     settings: { crmPortalUrl: settings.crmPortalUrl, feedbackFormUrl: settings.feedbackFormUrl },

@@ -1,3 +1,4 @@
+// The local database "rendo.db": this helper and one store class per table.
 // The one open "rendo.db" of the process: opened on first request, created or upgraded to
 // the current schema, then kept open.
 import type { SqliteDriver } from "../platform/sqlite/sqlite-driver";

@@ -4,7 +4,7 @@ import { InvoiceHistoryJoined } from "../models/invoice-history-joined";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
 import { createNodeFetch } from "../platform/node/node-http";
 import type { FetchLike } from "../platform/ports";
-import { SearchMatcher } from "../utils/components/search/search-text";
+import { SearchMatcher } from "../utils/search-text";
 import { createRegistry, type Registry } from "./object-factory";
 import {
   scriptedSettings,

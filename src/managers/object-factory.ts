@@ -1,10 +1,11 @@
+// The managers, one per business area, and the registry that makes and holds them.
 // The registry's module comes in its own chunk, after the sign-in page is usable: the
 // managers of the order, invoice, key-account and dispatch areas, their records and the date
 // code are not needed before. Start-up makes the members the first pages use
 // (start-members.ts) and the registry takes them over.
 import { systemClock } from "../platform/system-clock";
 import type { AppPreferences } from "../utils/app-preferences";
-import { forgetPreparedTexts } from "../utils/components/search/search-text";
+import { forgetPreparedTexts } from "../utils/search-text";
 import type { ApiClient } from "./api-client";
 import type { CustomerScope } from "./customer-scope";
 import { DispatchManager } from "./dispatch-manager";

@@ -1,3 +1,4 @@
+// The records of the gateway and of rendo.db, one file per family, live in this folder.
 // Gateway records are data: a key list drives fromJson, toJson and the member names.
 
 /** Raised when a JSON value has the wrong type for the record that reads it. */

@@ -1,3 +1,6 @@
+// Pure helpers live in this folder: nothing from React, the toolkit or the layers above.
+// This file: the date and connection helpers.
+
 import { differenceInCalendarDays, endOfDay, format, isValid, parse, startOfDay } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { FormatError } from "../models/json-record";

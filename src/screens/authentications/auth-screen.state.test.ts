@@ -8,8 +8,14 @@ import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-s
 import { openNodeSqlite, type NodeSqliteDriver } from "../../platform/sqlite/node-driver";
 import { AppPreferences } from "../../utils/app-preferences";
 import { createNetworkUtil } from "../../utils/network-util";
-import { RecordingHost } from "../navigation/recording-host";
-import type { Connectivity, LoginReply, LoginStatus, SignInLog, SignInService } from "../screen-services";
+import { RecordingHost } from "../../ui/navigation/recording-host";
+import type {
+  Connectivity,
+  LoginReply,
+  LoginStatus,
+  SignInLog,
+  SignInService,
+} from "../../ui/screen-services";
 import { AuthScreenState, Curves, aboutPage, loginPage, parseReturnCode } from "./auth-screen.state";
 
 const opened: NodeSqliteDriver[] = [];

@@ -3,11 +3,11 @@
 
 import { User } from "../../models/user";
 import type { AppControl, Clock } from "../../platform/ports";
-import { networkTexts } from "../navigation/network-texts";
+import { networkTexts } from "../../ui/navigation/network-texts";
 import type { Route } from "../navigation/routes";
-import type { ScreenHost } from "../navigation/screen-host";
-import { ScreenState } from "../screen-state";
-import type { Connectivity, SessionPreferences, SignInLog, SignInService } from "../screen-services";
+import type { ScreenHost } from "../../ui/navigation/screen-host";
+import { ScreenState } from "../../ui/screen-state";
+import type { Connectivity, SessionPreferences, SignInLog, SignInService } from "../../ui/screen-services";
 
 export const Curves = { easeIn: "ease-in" } as const;
 export type Curve = (typeof Curves)[keyof typeof Curves];

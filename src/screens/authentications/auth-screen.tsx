@@ -1,9 +1,9 @@
 import { eye, eyeOff, lockClosed, person } from "ionicons/icons";
 import { useRef, useState } from "react";
-import { ButtonFilled } from "../../utils/components/button-filled";
-import { ButtonOutlined } from "../../utils/components/button-outlined";
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "../../utils/components/start-parts";
-import { useScreenHost, useServices, useSnapshot } from "../navigation/page-context";
+import { ButtonFilled } from "../../ui/components/button-filled";
+import { ButtonOutlined } from "../../ui/components/button-outlined";
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "../../ui/components/start-parts";
+import { useScreenHost, useServices, useSnapshot } from "../../ui/navigation/page-context";
 import { AuthScreenState, Curves, aboutPage, loginPage, type AuthScreenSnapshot } from "./auth-screen.state";
 import { AuthPager } from "./auth-pager";
 import { logoUrl } from "./splash-screen";

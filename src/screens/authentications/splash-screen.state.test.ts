@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "../../platform/memory/manual-clock";
-import { RecordingHost } from "../navigation/recording-host";
+import { RecordingHost } from "../../ui/navigation/recording-host";
 import type { Route } from "../navigation/routes";
 import { SplashScreenState, sessionCheckWaitMs } from "./splash-screen.state";
 

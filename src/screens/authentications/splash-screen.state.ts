@@ -3,10 +3,10 @@
 // browser it holds no session for (expired, another device, a new key) is signed out.
 
 import type { Clock, TimerHandle } from "../../platform/ports";
-import type { ScreenHost } from "../navigation/screen-host";
+import type { ScreenHost } from "../../ui/navigation/screen-host";
 import type { Route } from "../navigation/routes";
-import { ScreenState } from "../screen-state";
-import type { ServerSessionService, SessionPreferences } from "../screen-services";
+import { ScreenState } from "../../ui/screen-state";
+import type { ServerSessionService, SessionPreferences } from "../../ui/screen-services";
 
 export const splashDelayMs = 2000;
 /** How much longer than the splash delay the route waits for the server's session check. */

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { IonContent } from "../../utils/components/start-parts";
-import { useScreenHost, useServices } from "../navigation/page-context";
+import { IonContent } from "../../ui/components/start-parts";
+import { useScreenHost, useServices } from "../../ui/navigation/page-context";
 import { SplashScreenState } from "./splash-screen.state";
 import "./splash-screen.css";
 

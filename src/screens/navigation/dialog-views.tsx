@@ -1,19 +1,22 @@
-// Dialog and sheet kinds mapped to their views; a later screen adds its kind here.
+// Dialog and sheet kinds mapped to their views; a later screen adds its kind here. The
+// navigator loads this module for its overlays (route-views.tsx), apart from the start-up code.
 
 import type { ReactNode } from "react";
 import { UpdateCheckState, updateTexts } from "../qova/home/update-check.state";
 import { logoutTexts } from "../qova/home/home-extras-logout-texts";
-import { DateRangePickerState, datePickerTexts } from "../../utils/components/date-range-picker-custom.state";
+import { DateRangePickerState, datePickerTexts } from "../date-range-picker/date-range-picker-custom.state";
 import { DialogKinds } from "./dialogs";
-import { lazyScreen } from "./lazy-screen";
-import type { DialogSpec, ScreenHost, SheetSpec } from "./screen-host";
+import { lazyScreen } from "../../ui/navigation/lazy-screen";
+import type { CloseOverlay, DialogViews, OverlayViewProps } from "../../ui/navigation/overlay-props";
+import { MessageView, OverlayView as ToolkitOverlayView } from "../../ui/navigation/overlay-views";
+import type { DialogSpec, ScreenHost, SheetSpec } from "../../ui/navigation/screen-host";
 import { Result } from "../../models/invoice/result";
 import { receiptTexts } from "../rendo/change-received-date-texts";
 
 const UpdateDialog = lazyScreen(() => import("../qova/home/update-dialog"), "UpdateDialog");
 const LogoutDialog = lazyScreen(() => import("../qova/home/home-extras-logout-dialog"), "LogoutDialog");
 const DateRangePickerDialog = lazyScreen(
-  () => import("../../utils/components/date-range-picker-custom-dialog"),
+  () => import("../date-range-picker/date-range-picker-custom-dialog"),
   "DateRangePickerDialog",
 );
 
@@ -30,8 +33,6 @@ const OrderAssistanceSheet = lazyScreen(
   () => import("../qova/order-status/order-assistance-sheet"),
   "OrderAssistanceSheet",
 );
-
-export type CloseOverlay = (result?: unknown) => void;
 
 export function renderDialog(dialog: DialogSpec, close: CloseOverlay): ReactNode {
   const state = dialog.props?.["state"];
@@ -90,3 +91,12 @@ export function renderSheet(sheet: SheetSpec, _close: CloseOverlay): ReactNode {
       return null;
   }
 }
+
+const dialogViews: DialogViews = { renderDialog, dialogLabel, renderSheet, sheetLabel };
+
+/** The navigator's dialogs and sheets, drawn by the views above. */
+export function OverlayView(props: OverlayViewProps) {
+  return <ToolkitOverlayView {...props} dialogs={dialogViews} />;
+}
+
+export { MessageView };

@@ -4,7 +4,8 @@
 import type { ReactNode } from "react";
 import { AuthScreen } from "../authentications/auth-screen";
 import { SplashScreen } from "../authentications/splash-screen";
-import { lazyScreen, type LazyScreen } from "./lazy-screen";
+import { lazyScreen, type LazyScreen } from "../../ui/navigation/lazy-screen";
+import { lazyOverlays, type NavigatorViews } from "../../ui/navigation/navigator";
 import type { Route } from "./routes";
 
 let signedInParts: () => Promise<unknown> = () => Promise.resolve();
@@ -43,7 +44,7 @@ const FeedbackScreen = lazyScreen(
   "FeedbackScreen",
 );
 const ListSearchScreen = lazyScreen(
-  behindSignIn(() => import("../../utils/components/search/list-search-screen")),
+  behindSignIn(() => import("../search/list-search-screen")),
   "ListSearchScreen",
 );
 const InvoiceDetailsScreen = lazyScreen(
@@ -165,3 +166,17 @@ export function renderRoute(route: Route): ReactNode {
       return <FeedbackScreen />;
   }
 }
+
+/** The navigator's dialogs, sheets and messages: a chunk fetched at the first use of a page. */
+const overlays = lazyOverlays(() => import("./dialog-views"));
+
+export function preloadOverlays(): Promise<void> {
+  return overlays.preload();
+}
+
+export const routeViews: NavigatorViews<Route> = {
+  page: renderRoute,
+  // The sign-in page keeps its own spinner up while the page after it loads.
+  drawsItsOwnWait: (route) => route.screen === "AuthScreen",
+  overlays,
+};

@@ -1,10 +1,10 @@
-// A route is plain data, so state classes stay free of React; the view layer maps routes to pages.
-// Later screens add their own route here.
+// The app's routes. A route is plain data, so state classes stay free of React; route-views.tsx
+// maps routes to pages. Later screens add their own route here.
 
 import type { InvoiceHistoryJoined } from "../../models/invoice-history-joined";
 import type { Result } from "../../models/invoice/result";
 import type { NpKunnrOsResult } from "../../models/order/np-kunnr-os";
-import type { SearchMember } from "../../utils/components/search/search-member";
+import type { SearchMember } from "../search/search-member";
 
 export type Route =
   | { screen: "SplashScreen" }
@@ -22,3 +22,12 @@ export type Route =
   | { screen: "FeedbackScreen" };
 
 export type ScreenName = Route["screen"];
+
+// The page stack and its hosts take their route type from here (inside the block, Route
+// would name the page stack's own).
+type AppRoute = Route;
+declare module "../../ui/navigation/screen-host" {
+  interface RouteRegistry {
+    route: AppRoute;
+  }
+}

@@ -11,8 +11,8 @@ import { scriptedRegistry, token, type Script } from "../../managers/scripted-tr
 import { ManualClock } from "../../platform/memory/manual-clock";
 import { openNodeSqlite, type NodeSqliteDriver } from "../../platform/sqlite/node-driver";
 import { Utils } from "../../utils/utils";
-import { setTestZone } from "../../utils/utils-zone-cases";
-import { RecordingHost } from "../navigation/recording-host";
+import { setTestZone } from "../../../tests/unit/zones/utils-zone-cases";
+import { RecordingHost } from "../../ui/navigation/recording-host";
 import { ChangeReceivedDateDialogState, dayOfInput, inputDay } from "./change-received-date-dialog.state";
 
 // East of UTC, so that a local midnight and the stored UTC moment fall on different days.

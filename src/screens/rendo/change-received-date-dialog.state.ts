@@ -9,9 +9,9 @@ import { FormatError } from "../../models/json-record";
 import type { Clock } from "../../platform/ports";
 import { Utils } from "../../utils/utils";
 import { DialogKinds } from "../navigation/dialogs";
-import type { DialogHandle, ScreenHost } from "../navigation/screen-host";
-import { ScreenState } from "../screen-state";
-import type { Connectivity } from "../screen-services";
+import type { DialogHandle, ScreenHost } from "../../ui/navigation/screen-host";
+import { ScreenState } from "../../ui/screen-state";
+import type { Connectivity } from "../../ui/screen-services";
 import { receiptTexts } from "./change-received-date-texts";
 
 export { receiptTexts };

@@ -2,8 +2,8 @@ import { IonIcon, IonSpinner } from "@ionic/react";
 import { close } from "ionicons/icons";
 import { useRef, useState } from "react";
 import type { Result } from "../../models/invoice/result";
-import { useServices, useSnapshot } from "../navigation/page-context";
-import type { ScreenHost } from "../navigation/screen-host";
+import { useServices, useSnapshot } from "../../ui/navigation/page-context";
+import type { ScreenHost } from "../../ui/navigation/screen-host";
 import {
   ChangeReceivedDateDialogState,
   dayOfInput,

@@ -3,7 +3,7 @@ import { Filter } from "../../models/filters/filter";
 import { Result } from "../../models/invoice/result";
 import { ManualClock } from "../../platform/memory/manual-clock";
 import { MemoryConnection } from "../../platform/memory/memory-connection";
-import { RecordingHost } from "../navigation/recording-host";
+import { RecordingHost } from "../../ui/navigation/recording-host";
 import {
   appBarTitle,
   removeDuplicate,

@@ -8,8 +8,8 @@ import { removeDuplicate, type DateRange } from "../../managers/invoice-manager"
 export { removeDuplicate };
 import type { Clock, ConnectionKind, ConnectionPort } from "../../platform/ports";
 import { Utils } from "../../utils/utils";
-import type { ScreenHost } from "../navigation/screen-host";
-import { ScreenState } from "../screen-state";
+import type { ScreenHost } from "../../ui/navigation/screen-host";
+import { ScreenState } from "../../ui/screen-state";
 import { openReceiptDialog } from "./change-received-date-dialog.state";
 
 export const rendoTexts = {

@@ -1,17 +1,17 @@
 import { IonButton, IonContent, IonIcon, IonPopover } from "@ionic/react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../utils/components/ionic-parts";
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../ui/components/ionic-parts";
 import { chevronDownCircleOutline, filter, radioButtonOff, radioButtonOn, search } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import type { FilterItem } from "../../models/filters/filter";
 import type { Result } from "../../models/invoice/result";
-import { showDatePicker } from "../../utils/components/date-range-picker-custom";
-import { InvoiceListItem } from "../../utils/components/invoice-list-item";
-import { PullToRefresh } from "../../utils/components/pull-to-refresh";
-import { SliverProgressIndicator } from "../../utils/components/sliver-progress-indicator";
-import { SliverPrompt } from "../../utils/components/sliver-prompt";
-import { useScreenHost, useServices, useSnapshot } from "../navigation/page-context";
+import { showDatePicker } from "../date-range-picker/date-range-picker-custom";
+import { InvoiceListItem } from "../../ui/components/invoice-list-item";
+import { PullToRefresh } from "../../ui/components/pull-to-refresh";
+import { SliverProgressIndicator } from "../../ui/components/sliver-progress-indicator";
+import { SliverPrompt } from "../../ui/components/sliver-prompt";
+import { useScreenHost, useServices, useSnapshot } from "../../ui/navigation/page-context";
 import { RendoHomeState, rendoTexts } from "./rendo-home.state";
-import { WindowedList } from "../../utils/components/windowed-list";
+import { WindowedList } from "../../ui/components/windowed-list";
 import "./rendo-home.css";
 
 const invoiceKey = (invoice: Result, index: number): string => `${index}:${invoice.xblnr ?? ""}`;

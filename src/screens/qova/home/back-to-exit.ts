@@ -1,7 +1,7 @@
 // The double back press of the home page and the key-account list: the first press warns,
 // any later one, however late, ends the client.
 
-import type { BackKeyHandler, ScreenHost } from "../../navigation/screen-host";
+import type { BackKeyHandler, ScreenHost } from "../../../ui/navigation/screen-host";
 
 export const backAgainText = "Please click BACK again to exit";
 export const backAgainMs = 1000;

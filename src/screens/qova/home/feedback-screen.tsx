@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../utils/components/ionic-parts";
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/components/ionic-parts";
 import { arrowBack } from "ionicons/icons";
 import { useState } from "react";
-import { useScreenHost, useServices } from "../../navigation/page-context";
+import { useScreenHost, useServices } from "../../../ui/navigation/page-context";
 import { feedbackFrameAddress, feedbackFrameSandbox, feedbackTexts as texts } from "./feedback-texts";
 import "./feedback-screen.css";
 

@@ -8,8 +8,8 @@ import { contactUnavailableText } from "../../../utils/contact-addresses";
 import { noCustomerId } from "../../../utils/app-preferences";
 import { DialogKinds } from "../../navigation/dialogs";
 import { createMemoryPlatform } from "../../../platform/memory/memory-platform";
-import { RecordingHost } from "../../navigation/recording-host";
-import type { ScreenHost } from "../../navigation/screen-host";
+import { RecordingHost } from "../../../ui/navigation/recording-host";
+import type { ScreenHost } from "../../../ui/navigation/screen-host";
 import { HomeExtrasState, confirmLogout, sessionEndWaitMs } from "./home-extras.state";
 import { QOVAHomeState } from "./qova-home.state";
 

@@ -6,9 +6,9 @@ import { formatLedgerBalance } from "../../../utils/balance-format";
 import { Utils } from "../../../utils/utils";
 import { callAddress, launchContact, mailAddress, smsAddress } from "../../../utils/contact-addresses";
 import { SignOut } from "./sign-out";
-import type { ScreenHost } from "../../navigation/screen-host";
-import { ScreenState } from "../../screen-state";
-import type { ServerSessionService, SessionPreferences } from "../../screen-services";
+import type { ScreenHost } from "../../../ui/navigation/screen-host";
+import { ScreenState } from "../../../ui/screen-state";
+import type { ServerSessionService, SessionPreferences } from "../../../ui/screen-services";
 import type { Route } from "../../navigation/routes";
 import type { HomeLeaving } from "./qova-home.state";
 

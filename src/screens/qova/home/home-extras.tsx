@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../utils/components/ionic-parts";
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/components/ionic-parts";
 import {
   call,
   chatboxEllipses,
@@ -12,7 +12,7 @@ import {
   time,
 } from "ionicons/icons";
 import { useState } from "react";
-import { useScreenHost, useServices, useSnapshot } from "../../navigation/page-context";
+import { useScreenHost, useServices, useSnapshot } from "../../../ui/navigation/page-context";
 import { HomeExtrasState, homeExtrasTexts as texts } from "./home-extras.state";
 import { useHomeLeaving } from "./home-leaving-context";
 import "./home-extras.css";

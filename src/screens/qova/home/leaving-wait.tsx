@@ -1,5 +1,5 @@
 import type { Route } from "../../navigation/routes";
-import { ProgressBar } from "../../../utils/components/progress-bar";
+import { ProgressBar } from "../../../ui/components/progress-bar";
 import { leavingLabel } from "./qova-home.state";
 import "./leaving-wait.css";
 

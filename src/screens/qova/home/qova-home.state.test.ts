@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryPlatform } from "../../../platform/memory/memory-platform";
-import { NavigatorState } from "../../navigation/navigator.state";
-import { RecordingHost } from "../../navigation/recording-host";
-import type { ScreenHost } from "../../navigation/screen-host";
-import type { VersionService } from "../../screen-services";
+import { NavigatorState } from "../../../ui/navigation/navigator.state";
+import { RecordingHost } from "../../../ui/navigation/recording-host";
+import type { ScreenHost } from "../../../ui/navigation/screen-host";
+import type { VersionService } from "../../../ui/screen-services";
 import { QOVAHomeState } from "./qova-home.state";
 
 function versions(current: string | null, status = 201): VersionService & { asked: number } {

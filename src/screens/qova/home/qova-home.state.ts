@@ -2,8 +2,8 @@
 // back press that ends the client.
 
 import type { Route } from "../../navigation/routes";
-import type { BackKeyHandler, ScreenHost } from "../../navigation/screen-host";
-import { ScreenState } from "../../screen-state";
+import type { BackKeyHandler, ScreenHost } from "../../../ui/navigation/screen-host";
+import { ScreenState } from "../../../ui/screen-state";
 import { BackToExit } from "./back-to-exit";
 import { UpdateCheckState, type UpdateCheckDeps } from "./update-check.state";
 

@@ -1,5 +1,5 @@
 import { IonIcon } from "@ionic/react";
-import { IonFooter } from "../../../utils/components/ionic-parts";
+import { IonFooter } from "../../../ui/components/ionic-parts";
 import { cart, menu } from "ionicons/icons";
 import { useEffect, useState, type ReactNode } from "react";
 import {
@@ -8,8 +8,8 @@ import {
   useServices,
   useSnackBarAnchor,
   useSnapshot,
-} from "../../navigation/page-context";
-import { lazyScreen } from "../../navigation/lazy-screen";
+} from "../../../ui/navigation/page-context";
+import { lazyScreen } from "../../../ui/navigation/lazy-screen";
 import { HomeLeavingContext } from "./home-leaving-context";
 import { LeavingWait } from "./leaving-wait";
 import { QOVAHomeState, homeTabs, type HomeTabPage } from "./qova-home.state";

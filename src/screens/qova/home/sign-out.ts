@@ -5,9 +5,9 @@
 import type { Clock } from "../../../platform/ports";
 import { DialogKinds } from "../../navigation/dialogs";
 import type { Route } from "../../navigation/routes";
-import type { ScreenHost } from "../../navigation/screen-host";
-import { ScreenState } from "../../screen-state";
-import type { ServerSessionService, SessionPreferences } from "../../screen-services";
+import type { ScreenHost } from "../../../ui/navigation/screen-host";
+import { ScreenState } from "../../../ui/screen-state";
+import type { ServerSessionService, SessionPreferences } from "../../../ui/screen-services";
 import { confirmLogout } from "./home-extras-logout-texts";
 import { workThenReplace, type HomeLeaving } from "./qova-home.state";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform } from "../../../platform/memory/memory-platform";
-import { RecordingHost } from "../../navigation/recording-host";
-import type { VersionService } from "../../screen-services";
+import { RecordingHost } from "../../../ui/navigation/recording-host";
+import type { VersionService } from "../../../ui/screen-services";
 import { UpdateCheckState, sameVersion } from "./update-check.state";
 
 class FakeVersions implements VersionService {

@@ -3,9 +3,9 @@
 
 import type { AppControl, DebugLog, PackageInfo, PackageInfoPort } from "../../../platform/ports";
 import { DialogKinds } from "../../navigation/dialogs";
-import type { DialogHandle, ScreenHost } from "../../navigation/screen-host";
-import { ScreenState } from "../../screen-state";
-import type { VersionService } from "../../screen-services";
+import type { DialogHandle, ScreenHost } from "../../../ui/navigation/screen-host";
+import { ScreenState } from "../../../ui/screen-state";
+import type { VersionService } from "../../../ui/screen-services";
 
 export const updateTexts = {
   title: "New version available",

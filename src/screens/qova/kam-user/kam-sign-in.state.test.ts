@@ -9,7 +9,7 @@ import { createNodeFetch } from "../../../platform/node/node-http";
 import { openNodeSqlite } from "../../../platform/sqlite/node-driver";
 import { createNetworkUtil } from "../../../utils/network-util";
 import { AuthScreenState } from "../../authentications/auth-screen.state";
-import { RecordingHost } from "../../navigation/recording-host";
+import { RecordingHost } from "../../../ui/navigation/recording-host";
 import { QOVAHomeState } from "../home/qova-home.state";
 import { KAMUsersListState } from "./kam-users-list.state";
 

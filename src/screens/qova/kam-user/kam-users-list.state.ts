@@ -2,14 +2,14 @@
 // page) makes that customer the current one and opens the home page.
 
 import type { Clock } from "../../../platform/ports";
-import type { BackKeyHandler, ScreenHost } from "../../navigation/screen-host";
-import { ScreenState } from "../../screen-state";
+import type { BackKeyHandler, ScreenHost } from "../../../ui/navigation/screen-host";
+import { ScreenState } from "../../../ui/screen-state";
 import type {
   KamCustomer,
   KamService,
   ServerSessionService,
   SessionPreferences,
-} from "../../screen-services";
+} from "../../../ui/screen-services";
 import { BackToExit } from "../home/back-to-exit";
 import { boundedWait, PageLeaving, SignOut } from "../home/sign-out";
 import { UpdateCheckState, type UpdateCheckDeps } from "../home/update-check.state";

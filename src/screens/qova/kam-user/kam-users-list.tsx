@@ -7,11 +7,11 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-} from "../../../utils/components/ionic-parts";
+} from "../../../ui/components/ionic-parts";
 import { power, search } from "ionicons/icons";
 import { useLayoutEffect, useState } from "react";
-import { ButtonOutlined } from "../../../utils/components/button-outlined";
-import { useBackHandler, useScreenHost, useServices, useSnapshot } from "../../navigation/page-context";
+import { ButtonOutlined } from "../../../ui/components/button-outlined";
+import { useBackHandler, useScreenHost, useServices, useSnapshot } from "../../../ui/navigation/page-context";
 import { LeavingWait } from "../home/leaving-wait";
 import { KAMUsersListState, emptyListText } from "./kam-users-list.state";
 import "./kam-users-list.css";

@@ -4,7 +4,7 @@ import type { DispatchResponse } from "../../../models/dispatch-status/dispatch-
 import type { Result as DispatchDocument } from "../../../models/dispatch-status/result";
 import { salesOrderTitle } from "../../../utils/order-texts";
 import { Utils } from "../../../utils/utils";
-import { ScreenState } from "../../screen-state";
+import { ScreenState } from "../../../ui/screen-state";
 
 export const dispatchTexts = {
   failed: "Some error occured.",

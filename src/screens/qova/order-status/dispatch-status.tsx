@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../utils/components/ionic-parts";
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/components/ionic-parts";
 import { arrowBack } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import type { DispatchResponse } from "../../../models/dispatch-status/dispatch-response";
-import { ProgressBar } from "../../../utils/components/progress-bar";
-import { useScreenHost, useServices, useSnapshot } from "../../navigation/page-context";
+import { ProgressBar } from "../../../ui/components/progress-bar";
+import { useScreenHost, useServices, useSnapshot } from "../../../ui/navigation/page-context";
 import { DispatchStatusState, dispatchTexts } from "./dispatch-status.state";
 import "./dispatch-status.css";
 

@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonToolbar } from "../../../utils/components/ionic-parts";
+import { IonButtons, IonHeader, IonToolbar } from "../../../ui/components/ionic-parts";
 import { ArcElement, Chart, PieController, Tooltip } from "chart.js";
 import { close } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import type { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
-import { useScreenHost } from "../../navigation/page-context";
+import { useScreenHost } from "../../../ui/navigation/page-context";
 import { GraphScreenState, cssColor, type GraphRepresentaion } from "./graph-screen.state";
 import "./graph-screen.css";
 

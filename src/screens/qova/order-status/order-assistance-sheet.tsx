@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonItem, IonLabel, IonList } from "../../../utils/components/ionic-parts";
+import { IonItem, IonLabel, IonList } from "../../../ui/components/ionic-parts";
 import { call, chatbubbleEllipses, close, mail } from "ionicons/icons";
 import { OrderStatusDetailsState } from "./order-status-details.state";
 import "./order-status-details.css";

@@ -3,7 +3,7 @@ import { NpKunnrKdResult } from "../../../models/order/np-kunnr-kd";
 import { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
 import { RecordingLauncher } from "../../../platform/memory/recording-launcher";
 import { contactUnavailableText } from "../../../utils/contact-addresses";
-import { RecordingHost } from "../../navigation/recording-host";
+import { RecordingHost } from "../../../ui/navigation/recording-host";
 import { OrderStatusDetailsState, detailRows } from "./order-status-details.state";
 
 const kam = {

@@ -8,7 +8,7 @@ import { callAddress, launchContact, mailAddress, smsAddress } from "../../../ut
 import { isEmpty, salesOrderTitle } from "../../../utils/order-texts";
 import { Utils } from "../../../utils/utils";
 import { DialogKinds } from "../../navigation/dialogs";
-import type { DialogHandle, ScreenHost } from "../../navigation/screen-host";
+import type { DialogHandle, ScreenHost } from "../../../ui/navigation/screen-host";
 
 export interface OrderDetailsDeps {
   host: ScreenHost;

@@ -1,9 +1,9 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../utils/components/ionic-parts";
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/components/ionic-parts";
 import { arrowBack, headset } from "ionicons/icons";
 import { useState } from "react";
 import type { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
-import { useScreenHost, useServices } from "../../navigation/page-context";
+import { useScreenHost, useServices } from "../../../ui/navigation/page-context";
 import { OrderStatusDetailsItem } from "./order-status-details-item";
 import { OrderStatusDetailsState } from "./order-status-details.state";
 import "./order-status-details.css";

@@ -3,7 +3,7 @@ import { createRegistry } from "../../../managers/object-factory";
 import { scriptedTransport, token, type Script } from "../../../managers/scripted-transport.fixture";
 import { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
 import { MemoryPreferenceStore } from "../../../platform/memory/memory-preference-store";
-import { RecordingHost } from "../../navigation/recording-host";
+import { RecordingHost } from "../../../ui/navigation/recording-host";
 import { OrderStatusState, orderTexts, sortBasedOnPODate } from "./order-status.state";
 
 const settings = {

@@ -4,8 +4,8 @@
 import type { NpKunnrKdResult } from "../../../models/order/np-kunnr-kd";
 import type { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
 import { Utils } from "../../../utils/utils";
-import type { ScreenHost } from "../../navigation/screen-host";
-import { ScreenState } from "../../screen-state";
+import type { ScreenHost } from "../../../ui/navigation/screen-host";
+import { ScreenState } from "../../../ui/screen-state";
 
 export const orderTexts = {
   empty: "Sorry, you don't have any data.",

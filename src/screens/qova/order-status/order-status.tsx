@@ -1,14 +1,14 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../utils/components/ionic-parts";
-import { PullToRefresh } from "../../../utils/components/pull-to-refresh";
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/components/ionic-parts";
+import { PullToRefresh } from "../../../ui/components/pull-to-refresh";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { filter, hourglassOutline, search } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
-import { OrderStatusItem } from "../../../utils/components/order-status-item";
-import { ProgressBar } from "../../../utils/components/progress-bar";
-import { SliverPrompt } from "../../../utils/components/sliver-prompt";
-import { useScreenHost, useServices, useSnapshot } from "../../navigation/page-context";
+import { OrderStatusItem } from "../../../ui/components/order-status-item";
+import { ProgressBar } from "../../../ui/components/progress-bar";
+import { SliverPrompt } from "../../../ui/components/sliver-prompt";
+import { useScreenHost, useServices, useSnapshot } from "../../../ui/navigation/page-context";
 import { OrderStatusState, orderTexts } from "./order-status.state";
 import "./order-status.css";
 

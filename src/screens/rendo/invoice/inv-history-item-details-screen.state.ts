@@ -1,7 +1,7 @@
 import type { InvoiceHistoryJoined } from "../../../models/invoice-history-joined";
 import { FormatError } from "../../../models/json-record";
 import { Utils } from "../../../utils/utils";
-import type { ScreenHost } from "../../navigation/screen-host";
+import type { ScreenHost } from "../../../ui/navigation/screen-host";
 import { ItemsScreenState } from "./items-screen.state";
 
 export const historyDetailsTexts = {

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import type { InvoiceHistoryJoined } from "../../../models/invoice-history-joined";
-import { HistoryDetailsListItem } from "../../../utils/components/history-details-list-item";
-import { useScreenHost, useServices } from "../../navigation/page-context";
+import { HistoryDetailsListItem } from "../../../ui/components/history-details-list-item";
+import { useScreenHost, useServices } from "../../../ui/navigation/page-context";
 import {
   historyDetailsTexts,
   InvHistoryItemDetailsScreenState,

@@ -1,5 +1,5 @@
 import type { Result } from "../../../models/invoice/result";
-import type { ScreenHost } from "../../navigation/screen-host";
+import type { ScreenHost } from "../../../ui/navigation/screen-host";
 import { ItemsScreenState } from "./items-screen.state";
 
 export const invoiceDetailsTexts = {

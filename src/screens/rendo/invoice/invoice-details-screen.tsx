@@ -1,7 +1,7 @@
 import { useState } from "react";
 import type { Result } from "../../../models/invoice/result";
-import { InvoiceDetailsListItem } from "../../../utils/components/invoice-details-list-item";
-import { useScreenHost, useServices } from "../../navigation/page-context";
+import { InvoiceDetailsListItem } from "../../../ui/components/invoice-details-list-item";
+import { useScreenHost, useServices } from "../../../ui/navigation/page-context";
 import { InvoiceDetailsScreenState, invoiceDetailsTexts } from "./invoice-details-screen.state";
 import { ItemsScreen } from "./items-screen";
 

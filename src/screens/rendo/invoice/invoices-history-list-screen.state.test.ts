@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { InvoiceHistoryJoined } from "../../../models/invoice-history-joined";
-import { RecordingHost } from "../../navigation/recording-host";
+import { RecordingHost } from "../../../ui/navigation/recording-host";
 import { InvoicesHistoryListScreenState, historyListTexts } from "./invoices-history-list-screen.state";
 
 /** A manager whose reads the test answers one by one. */

@@ -2,8 +2,8 @@
 // read from the local database each time the screen is drawn.
 
 import type { InvoiceHistoryJoined } from "../../../models/invoice-history-joined";
-import type { ScreenHost } from "../../navigation/screen-host";
-import { ScreenState } from "../../screen-state";
+import type { ScreenHost } from "../../../ui/navigation/screen-host";
+import { ScreenState } from "../../../ui/screen-state";
 
 export const historyListTexts = {
   title: "History",

@@ -1,14 +1,14 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../utils/components/ionic-parts";
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/components/ionic-parts";
 import { arrowBack, search } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import type { InvoiceHistoryJoined } from "../../../models/invoice-history-joined";
-import { HistoryListItem } from "../../../utils/components/history-list-item";
-import { PullToRefresh } from "../../../utils/components/pull-to-refresh";
-import { SliverProgressIndicator } from "../../../utils/components/sliver-progress-indicator";
-import { SliverPrompt } from "../../../utils/components/sliver-prompt";
-import { WindowedList } from "../../../utils/components/windowed-list";
-import { useScreenHost, useServices, useSnapshot } from "../../navigation/page-context";
+import { HistoryListItem } from "../../../ui/components/history-list-item";
+import { PullToRefresh } from "../../../ui/components/pull-to-refresh";
+import { SliverProgressIndicator } from "../../../ui/components/sliver-progress-indicator";
+import { SliverPrompt } from "../../../ui/components/sliver-prompt";
+import { WindowedList } from "../../../ui/components/windowed-list";
+import { useScreenHost, useServices, useSnapshot } from "../../../ui/navigation/page-context";
 import { InvoicesHistoryListScreenState, historyListTexts } from "./invoices-history-list-screen.state";
 import "./invoices-history-list-screen.css";
 

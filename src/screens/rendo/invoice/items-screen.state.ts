@@ -1,9 +1,9 @@
 // The twin screens that list the items (batches) of one invoice, from a list the invoice
 // manager already holds: the open invoices, or the rows of the last history read.
 
-import type { SearchMember } from "../../../utils/components/search/search-member";
-import type { ScreenHost } from "../../navigation/screen-host";
-import { ScreenState } from "../../screen-state";
+import type { SearchMember } from "../../search/search-member";
+import type { ScreenHost } from "../../../ui/navigation/screen-host";
+import { ScreenState } from "../../../ui/screen-state";
 
 export type ItemsPhase = "waiting" | "done" | "failed";
 

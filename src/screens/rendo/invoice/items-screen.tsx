@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../utils/components/ionic-parts";
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/components/ionic-parts";
 import { arrowBack, calendarOutline, search } from "ionicons/icons";
 import { useEffect, type ReactNode } from "react";
-import { SliverProgressIndicator } from "../../../utils/components/sliver-progress-indicator";
-import { SliverPrompt } from "../../../utils/components/sliver-prompt";
-import { useSnapshot } from "../../navigation/page-context";
-import { WindowedList } from "../../../utils/components/windowed-list";
+import { SliverProgressIndicator } from "../../../ui/components/sliver-progress-indicator";
+import { SliverPrompt } from "../../../ui/components/sliver-prompt";
+import { useSnapshot } from "../../../ui/navigation/page-context";
+import { WindowedList } from "../../../ui/components/windowed-list";
 import type { ItemsScreenState } from "./items-screen.state";
 import "./items-screen.css";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { InvoiceHistoryJoined } from "../../../models/invoice-history-joined";
 import { Result } from "../../../models/invoice/result";
-import { historyCoating, orNA, quantityWithUnit } from "../../../utils/components/invoice-card-values";
-import { RecordingHost } from "../../navigation/recording-host";
+import { historyCoating, orNA, quantityWithUnit } from "../../../ui/components/invoice-card-values";
+import { RecordingHost } from "../../../ui/navigation/recording-host";
 import { InvHistoryItemDetailsScreenState, receivedOn } from "./inv-history-item-details-screen.state";
 import { InvoiceDetailsScreenState } from "./invoice-details-screen.state";
 import { itemsOfInvoice } from "./items-screen.state";

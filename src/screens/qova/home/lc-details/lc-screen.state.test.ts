@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { NpKunnrLcResult } from "../../../../models/order/np-kunnr-lc";
 import { ManualClock } from "../../../../platform/memory/manual-clock";
-import { lcExpiryMark } from "../../../../utils/components/lc-details-texts";
-import { RecordingHost } from "../../../navigation/recording-host";
+import { lcExpiryMark } from "../../../../ui/components/lc-details-texts";
+import { RecordingHost } from "../../../../ui/navigation/recording-host";
 import { LcScreenState } from "./lc-screen.state";
 
 const letter = (insFacenr: string, expiry?: Date) =>

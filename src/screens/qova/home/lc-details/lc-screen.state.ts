@@ -3,9 +3,9 @@
 
 import type { NpKunnrLcResult } from "../../../../models/order/np-kunnr-lc";
 import type { Clock } from "../../../../platform/ports";
-import { CalendarToday } from "../../../../utils/components/calendar-today.state";
-import type { ScreenHost } from "../../../navigation/screen-host";
-import { ScreenState } from "../../../screen-state";
+import { CalendarToday } from "../../../date-range-picker/calendar-today.state";
+import type { ScreenHost } from "../../../../ui/navigation/screen-host";
+import { ScreenState } from "../../../../ui/screen-state";
 import { orderTexts } from "../../order-status/order-status.state";
 
 export const lcTexts = { title: "LC Details", refreshFailed: orderTexts.loadFailed } as const;

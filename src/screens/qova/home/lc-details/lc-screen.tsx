@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../../utils/components/ionic-parts";
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../../ui/components/ionic-parts";
 import { arrowBack, search } from "ionicons/icons";
 import { useEffect, useState } from "react";
-import { LcDetails, LcTodayContext } from "../../../../utils/components/lc-details";
-import { PullToRefresh } from "../../../../utils/components/pull-to-refresh";
-import { useScreenHost, useServices, useSnapshot } from "../../../navigation/page-context";
+import { LcDetails, LcTodayContext } from "../../../../ui/components/lc-details";
+import { PullToRefresh } from "../../../../ui/components/pull-to-refresh";
+import { useScreenHost, useServices, useSnapshot } from "../../../../ui/navigation/page-context";
 import { LcScreenState, lcTexts } from "./lc-screen.state";
 import "./lc-screen.css";
 

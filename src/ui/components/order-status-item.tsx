@@ -1,0 +1,42 @@
+import { IonIcon } from "@ionic/react";
+import { chevronForward } from "ionicons/icons";
+import type { NpKunnrOsResult } from "../../models/order/np-kunnr-os";
+import { useMemo } from "react";
+import { orderCardTexts } from "../../utils/order-texts";
+import "./order-cards.css";
+
+export interface OrderStatusItemProps {
+  item: NpKunnrOsResult;
+  /** A tap on "More details"; only the strip reacts. */
+  onTap?: () => void;
+}
+
+function Cell({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="qova-order-cell">
+      <p className="text-body1">{label}</p>
+      <p className="text-subtitle2 qova-order-value">{value}</p>
+    </div>
+  );
+}
+
+/** The card of one order item: purchase order, sales order, order and pending quantity. */
+export function OrderStatusItem({ item, onTap }: OrderStatusItemProps) {
+  const texts = useMemo(() => orderCardTexts(item), [item]);
+  return (
+    <article className="qova-order-card" aria-label={`Sales Order ${texts.salesOrder}`}>
+      <div className="qova-order-row">
+        <Cell label="Customer PO" value={texts.customerPo} />
+        <Cell label="Sales Order" value={texts.salesOrder} />
+      </div>
+      <div className="qova-order-row">
+        <Cell label="Order Quantity" value={texts.orderQuantity} />
+        <Cell label="Pending Quantity" value={texts.pendingQuantity} />
+      </div>
+      <button type="button" className="qova-order-more" onClick={onTap}>
+        <span className="text-body1">More details</span>
+        <IonIcon icon={chevronForward} aria-hidden="true" />
+      </button>
+    </article>
+  );
+}
