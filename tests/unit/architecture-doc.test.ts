@@ -6,7 +6,18 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
-const roots = ["src/", "server/", "gateway/", "tests/", "bench/", "scripts/", "public/", "tools/", "docs/", ".ci/"];
+const roots = [
+  "src/",
+  "server/",
+  "gateway/",
+  "tests/",
+  "bench/",
+  "scripts/",
+  "public/",
+  "tools/",
+  "docs/",
+  ".ci/",
+];
 const fileName = /^[\w.-]+\.(ts|tsx|js|mjs|json|html|css|md)$/;
 // Names of a kind, not of a file: what a new screen's files would be called.
 const kinds = new Set(["name.state.ts", "name.tsx", "my-screen.state.ts", "my-screen.tsx"]);
@@ -44,7 +55,9 @@ describe("docs/ARCHITECTURE.md", () => {
 
   it("reads paths and file names, not globs, commands or names of a kind", () => {
     expect(
-      namedPaths("`src/ui/` `src/**/*.test.ts` `vite.config.ts` `name.state.ts` `npm test` `ports.ts` `Route`"),
+      namedPaths(
+        "`src/ui/` `src/**/*.test.ts` `vite.config.ts` `name.state.ts` `npm test` `ports.ts` `Route`",
+      ),
     ).toEqual(["src/ui/", "vite.config.ts", "ports.ts"]);
   });
 
