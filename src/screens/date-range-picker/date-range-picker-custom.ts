@@ -1,27 +1,20 @@
 // The one way to open the date range picker.
 
-import type { Clock, HapticsPort } from "../../platform/ports";
 import { DialogKinds } from "../navigation/dialogs";
 import type { ScreenHost } from "../../ui/navigation/screen-host";
-import { DateRangePickerState, type DatePickerMode } from "./date-range-picker-custom.state";
+import {
+  DateRangePickerState,
+  type DateRangePickerDeps,
+  type DateRangePickerOptions,
+} from "./date-range-picker-custom.state";
 
 export { DatePickerMode } from "./date-range-picker-custom.state";
 
 /** Where the picker opens and what it borrows from the platform. */
-export type DatePickerContext = { host: ScreenHost; clock: Clock; haptics: HapticsPort; isAndroid: boolean };
+export type DatePickerContext = DateRangePickerDeps & { host: ScreenHost };
 
-export interface ShowDatePickerOptions {
+export interface ShowDatePickerOptions extends DateRangePickerOptions {
   context: DatePickerContext;
-  initialFirstDate: Date;
-  initialLastDate?: Date | null;
-  /** The earliest selectable instant. */
-  firstDate: Date;
-  /** The latest selectable instant. */
-  lastDate: Date;
-  selectableDayPredicate?: (day: Date) => boolean;
-  initialDatePickerMode?: DatePickerMode;
-  locale?: string;
-  textDirection?: "ltr" | "rtl";
 }
 
 /**
@@ -30,10 +23,7 @@ export interface ShowDatePickerOptions {
  */
 export async function showDatePicker(options: ShowDatePickerOptions): Promise<[Date, Date] | undefined> {
   const { context, ...rest } = options;
-  const state = new DateRangePickerState(
-    { host: context.host, clock: context.clock, haptics: context.haptics, isAndroid: context.isAndroid },
-    rest,
-  );
+  const state = new DateRangePickerState(context, rest);
   const handle = context.host.showDialog({
     kind: DialogKinds.dateRangePicker,
     props: { state },
