@@ -16,8 +16,6 @@ import type { ServerSession } from "./server-session";
 import { createStartMembers, type RegistryDeps } from "./start-members";
 import type { UserManager } from "./user-manager";
 
-export type { RegistryDeps } from "./start-members";
-
 /** The service registry: the preferences, the gateway client and one manager per area. */
 export class Registry {
   /** Without a store until start-up hands it in (`appPreferences.sharedPreferences = ...`). */

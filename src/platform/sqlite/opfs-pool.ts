@@ -30,7 +30,7 @@ export function ensureCapacity(pool: PoolCapacity, fileName: string): Promise<nu
  * An access handle that another worker still holds: the tab before a reload, or one that is
  * closing, lets go of it within moments.
  */
-export function isBusy(error: unknown): boolean {
+function isBusy(error: unknown): boolean {
   return (
     typeof error === "object" &&
     error !== null &&
@@ -54,24 +54,22 @@ export interface PoolOpenSteps<P, D> {
  * (`OPEN_RETRY_MS`). Any other failure, or one still busy after the last try, is reported and
  * rejects with a `SqliteError` that carries the reason.
  */
-export async function openInPool<P, D>(
-  fileName: string,
-  steps: PoolOpenSteps<P, D>,
-  retryMs: readonly number[] = OPEN_RETRY_MS,
-): Promise<D> {
+export async function openInPool<P, D>(fileName: string, steps: PoolOpenSteps<P, D>): Promise<D> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await steps.open(await steps.install());
     } catch (error) {
-      const wait = retryMs[attempt];
-      if (isBusy(error) && wait !== undefined) {
+      const busy = isBusy(error);
+      const wait = OPEN_RETRY_MS[attempt];
+      if (busy && wait !== undefined) {
         await steps.pause(wait);
         continue;
       }
       const failure = asSqliteError(error);
-      const reason = isBusy(error) ? `still held by another page: ${failure.message}` : failure.message;
-      steps.report(`${fileName} cannot be opened: ${reason}`);
-      throw new SqliteError(`${fileName} cannot be opened: ${reason}`, failure.code, { cause: error });
+      const reason = busy ? `still held by another page: ${failure.message}` : failure.message;
+      const line = `${fileName} cannot be opened: ${reason}`;
+      steps.report(line);
+      throw new SqliteError(line, failure.code, { cause: error });
     }
   }
 }
