@@ -3,6 +3,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { performance } from "node:perf_hooks";
+import { pairRuns, type Samples } from "./pairs";
+
+export { pairRuns, type Samples };
 
 export interface BenchRow {
   /** "3a", "12": the number says which group of `--rows` holds it. */
@@ -18,7 +21,7 @@ export interface BenchRow {
   /** How many measured runs each median is taken over. */
   runs: number;
   /** Every measured run, in the order they ran. */
-  samples: { ours: number[]; baseline: number[] };
+  samples: Samples;
   note?: string;
 }
 
@@ -33,35 +36,6 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-export interface Samples {
-  ours: number[];
-  baseline: number[];
-}
-
-/**
- * Runs `ours` and `baseline` in pairs, `runs` times after `warmup` pairs. The two alternate, and
- * which one goes first alternates from pair to pair, so neither always finds the machine in
- * the state the other left. Each function gives its own figure for one run.
- */
-export async function pairRuns(
-  runs: number,
-  ours: (run: number) => number | Promise<number>,
-  baseline: (run: number) => number | Promise<number>,
-  warmup = 1,
-): Promise<Samples> {
-  const samples: Samples = { ours: [], baseline: [] };
-  for (let i = 0; i < warmup + runs; i++) {
-    const run = i - warmup;
-    const oursFirst = i % 2 === 0;
-    const first = await (oursFirst ? ours : baseline)(run);
-    const second = await (oursFirst ? baseline : ours)(run);
-    if (run < 0) continue;
-    samples.ours.push(oursFirst ? first : second);
-    samples.baseline.push(oursFirst ? second : first);
-  }
-  return samples;
 }
 
 /** Milliseconds that one call of `task` takes. */

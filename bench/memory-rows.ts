@@ -5,9 +5,17 @@ import { randomBytes } from "node:crypto";
 import type { ChildProcess } from "node:child_process";
 import { median, ratioRow, type BenchRow, type Samples } from "./harness";
 import { type NodeProcess } from "./processes";
-import { demoCustomers, orderCall, proxyPair, signIn, type Signed } from "./server-rows";
+import {
+  browserEncoding,
+  demoCustomer,
+  demoCustomers,
+  orderCall,
+  proxyPair,
+  qova,
+  signIn,
+  type Signed,
+} from "./server-rows";
 
-const qova = "/sap/opu/odata/sap/ZSD_QOVA_SRV";
 const probe = new URL("./memory-probe.ts", import.meta.url).pathname;
 const megabyte = 1024 * 1024;
 
@@ -44,16 +52,14 @@ async function inLanes(count: number, lanes: number, task: (i: number) => Promis
   );
 }
 
-const customer = (i: number) => demoCustomers[i % demoCustomers.length] ?? "0000100001";
-
 /** One sign-in and order read per demo customer: code that loads on first use is not growth. */
 async function warm(server: NodeProcess): Promise<void> {
   for (let i = 0; i < demoCustomers.length; i++)
     await orderCall(
       server.origin,
-      await signIn(server.origin, false, customer(i)),
-      "gzip, deflate, br",
-      customer(i),
+      await signIn(server.origin, false, demoCustomer(i)),
+      browserEncoding,
+      demoCustomer(i),
     );
 }
 
@@ -83,8 +89,8 @@ function sessions(clientDist: string) {
     const idle = await memoryOf(server.child);
     const kept: Signed[] = [];
     await inLanes(1000, 20, async (i) => {
-      const signed = await signIn(server.origin, false, customer(i));
-      await orderCall(server.origin, signed, "gzip, deflate, br", customer(i));
+      const signed = await signIn(server.origin, false, demoCustomer(i));
+      await orderCall(server.origin, signed, browserEncoding, demoCustomer(i));
       kept.push(signed);
     });
     const after = await memoryOf(server.child);

@@ -10,11 +10,13 @@ import { fastPhoneLink, phoneCpuSlowdown, phonePage } from "./phone-link";
 import { phone, startNode, type NodeOptions, type NodeProcess, type Running } from "./processes";
 
 const password = "bench-service-secret";
-const qova = "/sap/opu/odata/sap/ZSD_QOVA_SRV";
+export const qova = "/sap/opu/odata/sap/ZSD_QOVA_SRV";
 const basic = `Basic ${Buffer.from(`QOVA_SVC:${password}`).toString("base64")}`;
 /** What Chromium asks for. */
-const browserEncoding = "gzip, deflate, br";
+export const browserEncoding = "gzip, deflate, br";
 export const demoCustomers = ["0000100001", "0000100002", "0000200003"];
+/** The demo customers in turn. */
+export const demoCustomer = (i: number) => demoCustomers[i % demoCustomers.length] ?? "0000100001";
 
 export interface Signed {
   /** Headers that every request of this client carries (cookies, and Basic for the simulator). */
@@ -194,12 +196,9 @@ async function phoneLinkRow(browser: Browser, server: Running, simulator: Runnin
 /** Sessions of the demo customers in turn, each signed in afresh. */
 async function sessions(origin: string, direct: boolean, count: number): Promise<Signed[]> {
   const signed: Signed[] = [];
-  for (let i = 0; i < count; i++)
-    signed.push(await signIn(origin, direct, demoCustomers[i % demoCustomers.length]));
+  for (let i = 0; i < count; i++) signed.push(await signIn(origin, direct, demoCustomer(i)));
   return signed;
 }
-
-const sessionCustomer = (i: number) => demoCustomers[i % demoCustomers.length] ?? "0000100001";
 
 /** 50 connections over the sessions, each connection reading one session's orders and invoices. */
 async function throughput(
@@ -216,7 +215,7 @@ async function throughput(
       const index = next++ % signed.length;
       const session = signed[index];
       if (!session) return;
-      const customer = sessionCustomer(index);
+      const customer = demoCustomer(index);
       client.setRequests([
         {
           method: "POST",

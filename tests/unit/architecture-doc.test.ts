@@ -23,7 +23,7 @@ const fileName = /^[\w.-]+\.(ts|tsx|js|mjs|json|html|css|md)$/;
 const kinds = new Set(["name.state.ts", "name.tsx", "my-screen.state.ts", "my-screen.tsx"]);
 
 /** The code spans that read as a path of this repository, or as the name of one of its files. */
-export function namedPaths(markdown: string): string[] {
+function namedPaths(markdown: string): string[] {
   const spans = [...markdown.matchAll(/`([^`\n]+)`/g)].map((match) => match[1] ?? "");
   return spans.filter(
     (span) =>

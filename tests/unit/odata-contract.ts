@@ -68,7 +68,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Why a value does not fit its property as V2 JSON writes it, or null when it fits. */
-export function valueProblem(property: ParsedProperty, value: unknown, key: boolean): string | null {
+function valueProblem(property: ParsedProperty, value: unknown, key: boolean): string | null {
   if (value === null) return key ? "null in a key" : null;
   // V2 JSON writes these three types as text; a JSON number or boolean fits none of them.
   if (typeof value !== "string") return `${JSON.stringify(value)} is not text`;
@@ -102,7 +102,7 @@ export interface ReplyCheck {
 }
 
 /** Every way the entity breaks the document: undeclared keys, values that do not fit, a wrong type. */
-export function entityProblems(
+function entityProblems(
   service: ParsedService,
   type: ParsedType,
   entity: unknown,

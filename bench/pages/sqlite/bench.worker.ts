@@ -28,6 +28,7 @@ import { openOpfsDatabase } from "../../../src/platform/sqlite/opfs-database";
 import type { EngineDatabase } from "../../../src/platform/sqlite/shared-database";
 import type { InsertRow } from "../../../src/platform/sqlite/worker-protocol";
 import { removeDuplicate } from "../../../src/managers/invoice-manager";
+import { pairRuns } from "../../pairs";
 
 const CUSTOMER = "0000100001";
 
@@ -152,26 +153,22 @@ async function writes(receipts: number, rowsPerReceipt: number, runs: number) {
   const memoryDb = new sqlite3.oo1.DB(":memory:");
   fill(memoryDb, receipts, rowsPerReceipt);
   const memory = engineDatabaseOf(sqlite3, memoryDb);
-  const ours: number[] = [];
-  const baseline: number[] = [];
   const time = (db: EngineDatabase) => {
     const start = performance.now();
     confirmReceipt(db, rowsPerReceipt);
     return performance.now() - start;
   };
-  for (let i = 0; i < runs + 2; i++) {
-    const oursFirst = i % 2 === 0;
-    const first = time(oursFirst ? disk : memory);
-    const second = time(oursFirst ? memory : disk);
-    if (i < 2) continue;
-    ours.push(oursFirst ? first : second);
-    baseline.push(oursFirst ? second : first);
-  }
+  const samples = await pairRuns(
+    runs,
+    () => time(disk),
+    () => time(memory),
+    2,
+  );
   disk.close();
   memory.close();
   await pool.wipeFiles();
   pool.pauseVfs();
-  return { ours, baseline };
+  return samples;
 }
 
 export type BenchTask =

@@ -1,7 +1,8 @@
 // Runs the database benchmarks, each task in a worker of its own, and prints their figures as JSON.
+import { showResult } from "../../../tests/e2e/fixtures/show-result";
+import { pairRuns, type Samples } from "../../pairs";
 import type { BenchTask } from "./bench.worker";
 
-const out = document.getElementById("result");
 const receipts = 1000;
 const rowsPerReceipt = 3;
 const runs = 7;
@@ -22,18 +23,12 @@ async function main() {
   const cards = await inWorker<number>({ task: "writeFile", receipts, rowsPerReceipt });
   // The file written and closed, then read by a new worker; in memory likewise by a new one.
   // The two take turns, whichever goes first changing each time, after one pair unmeasured.
-  const read = { ours: [] as number[], baseline: [] as number[] };
-  for (let i = 0; i < runs + 1; i++) {
-    const disk = () => inWorker<number>({ task: "coldRead" });
-    const memory = () => inWorker<number>({ task: "coldReadInMemory", receipts, rowsPerReceipt });
-    const oursFirst = i % 2 === 0;
-    const first = await (oursFirst ? disk : memory)();
-    const second = await (oursFirst ? memory : disk)();
-    if (i === 0) continue;
-    read.ours.push(oursFirst ? first : second);
-    read.baseline.push(oursFirst ? second : first);
-  }
-  const write = await inWorker<{ ours: number[]; baseline: number[] }>({
+  const read = await pairRuns(
+    runs,
+    () => inWorker<number>({ task: "coldRead" }),
+    () => inWorker<number>({ task: "coldReadInMemory", receipts, rowsPerReceipt }),
+  );
+  const write = await inWorker<Samples>({
     task: "writes",
     receipts,
     rowsPerReceipt,
@@ -42,15 +37,4 @@ async function main() {
   return { cards, read, write };
 }
 
-main().then(
-  (result) => {
-    if (!out) return;
-    out.textContent = JSON.stringify(result);
-    out.dataset.state = "done";
-  },
-  (error: unknown) => {
-    if (!out) return;
-    out.textContent = error instanceof Error ? error.message : String(error);
-    out.dataset.state = "failed";
-  },
-);
+showResult(main());
