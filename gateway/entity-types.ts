@@ -2,7 +2,7 @@
 // the gateway's payload parser makes before a create reaches the data provider.
 import { collectionProperty, isObject, type JsonObject } from "./request-body";
 import { SapError } from "./sap-error";
-import { QOVA_SERVICE, typeOf, type ServiceModel } from "./service-model";
+import { QOVA_SERVICE, typeOf } from "./service-model";
 
 export interface EntityType {
   properties: readonly string[];
@@ -11,11 +11,11 @@ export interface EntityType {
 }
 
 /** The payload parser's view of one entity type of the service model. */
-export function checkedType(name: string, service: ServiceModel = QOVA_SERVICE): EntityType {
-  const type = typeOf(service, name);
+function checkedType(name: string): EntityType {
+  const type = typeOf(QOVA_SERVICE, name);
   return {
     properties: type.properties.map((p) => p.name),
-    navigation: Object.fromEntries(type.navigation.map((n) => [n.name, checkedType(n.target, service)])),
+    navigation: Object.fromEntries(type.navigation.map((n) => [n.name, checkedType(n.target)])),
   };
 }
 

@@ -12,7 +12,7 @@ import { FilterSyntaxError, parseFilter, type FilterLiteral, type FilterNode } f
 import { sapRecord, type SapRecord } from "./record-keys";
 import { isObject } from "./request-body";
 import { SapError } from "./sap-error";
-import { SERVICE_MODELS, setType, type EdmType } from "./service-model";
+import { SERVICE_MODELS, setType, type EdmType, type ServiceModel } from "./service-model";
 import type { ODataReply } from "./write-handlers";
 
 export const INVOICE_SET = "ES_INVOICELIST_MAT_ACK";
@@ -43,10 +43,7 @@ interface InvoiceService {
   types: ReadonlyMap<string, PropertyType>;
 }
 
-function invoiceService(name: string): InvoiceService | undefined {
-  const model = SERVICE_MODELS[name];
-  const selection = SELECTIONS[name];
-  if (model === undefined || selection === undefined) return undefined;
+function invoiceService(model: ServiceModel, selection: Selection): InvoiceService {
   const properties = setType(model, INVOICE_SET).properties;
   return {
     selection,
@@ -54,6 +51,14 @@ function invoiceService(name: string): InvoiceService | undefined {
     types: new Map(properties.map((p) => [p.name, FILTER_TYPES[p.type]])),
   };
 }
+
+// Built once: the service models never change while the gateway runs.
+const INVOICE_SERVICES: ReadonlyMap<string, InvoiceService> = new Map(
+  Object.entries(SELECTIONS).flatMap(([name, selection]) => {
+    const model = SERVICE_MODELS[name];
+    return model === undefined ? [] : [[name, invoiceService(model, selection)] as const];
+  }),
+);
 
 /** The one value a selection parameter is set to; undefined when unset, null when set to two different values. */
 function single(literals: readonly FilterLiteral[]): FilterLiteral | null | undefined {
@@ -64,7 +69,7 @@ function single(literals: readonly FilterLiteral[]): FilterLiteral | null | unde
 }
 
 function service(name: string): InvoiceService {
-  const found = invoiceService(name);
+  const found = INVOICE_SERVICES.get(name);
   if (found === undefined) throw new SapError(404, `Resource not found for segment '${INVOICE_SET}'`);
   return found;
 }

@@ -298,7 +298,7 @@ export const QOVA_SERVICE: ServiceModel = {
  * The acknowledgement service names its selection in camel case (BapiKunnr, BillingDateFrom,
  * BillingDateTo) beside the row's own fields; the data provider echoes it in every row.
  */
-export const ACK_SELECTION: readonly Property[] = [
+const ACK_SELECTION: readonly Property[] = [
   text("BapiKunnr", 10),
   date("BillingDateFrom"),
   date("BillingDateTo"),
@@ -333,6 +333,6 @@ export function setType(service: ServiceModel, setName: string): EntityTypeModel
 }
 
 /** The property names of an entity type of the main service, in the order the gateway writes them. */
-export function propertyNames(typeName: string, service: ServiceModel = QOVA_SERVICE): string[] {
-  return typeOf(service, typeName).properties.map((p) => p.name);
+export function propertyNames(typeName: string): string[] {
+  return typeOf(QOVA_SERVICE, typeName).properties.map((p) => p.name);
 }

@@ -101,6 +101,12 @@ function afterReplySent(reply: FastifyReply): Promise<void> {
   });
 }
 
+/** The user name a sign-in's body carries; "" for none. */
+function typedUserName(entity: JsonObject | null | undefined): string {
+  const typed = entity?.["USERNAME"];
+  return typeof typed === "string" ? typed : "";
+}
+
 function isJson(contentType: string | undefined): boolean {
   return contentType?.split(";")[0]?.trim().toLowerCase() === "application/json";
 }
@@ -152,8 +158,7 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
     const call = state?.call;
     let sent: unknown = payload;
     if (state !== undefined && call !== undefined) {
-      const typed = state.entity?.["USERNAME"];
-      const userName = typeof typed === "string" ? typed : "";
+      const userName = typedUserName(state.entity);
       let decided = false;
       const learn = async (body: unknown): Promise<void> => {
         await call.learn?.(
@@ -286,9 +291,8 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
           }
         }
         if (call === undefined) throw forbidden("The body is not the one of this call");
-        const typed = entity?.["USERNAME"];
         // No name longer than the gateway's own field is counted, kept or sent on.
-        if (call.throttled === true && typeof typed === "string" && typed.length > USER_NAME_MAX_LENGTH) {
+        if (call.throttled === true && typedUserName(entity).length > USER_NAME_MAX_LENGTH) {
           throw new Refusal(400, "The user name is too long");
         }
         // The gateway gets exactly what was checked, whatever duplicate keys the text had.
@@ -298,8 +302,7 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
       if (call === undefined) throw forbidden("Not a call of this client");
       if (state.session === null && call.open !== true) throw forbidden("Sign in first");
       if (call.throttled === true) {
-        const typed = entity?.["USERNAME"];
-        const userName = typeof typed === "string" ? typed : "";
+        const userName = typedUserName(entity);
         const wait = await options.throttle.begin(userName, request.ip).catch(() => {
           throw new Refusal(503, "Sign-in is not possible right now");
         });

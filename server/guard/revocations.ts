@@ -8,7 +8,6 @@ export interface Revocations {
   revoke(id: string, ttlMs: number): Promise<void>;
   /** Rejects when the store cannot tell. */
   isRevoked(id: string): Promise<boolean>;
-  close(): Promise<void>;
 }
 
 // Each entry is a few dozen bytes; a flood of sign-outs cannot fill memory.
@@ -39,8 +38,6 @@ export class MemoryRevocations implements Revocations {
     const until = this.#until.get(id);
     return until !== undefined && until > this.now();
   }
-
-  async close(): Promise<void> {}
 }
 
 export class RedisRevocations implements Revocations {
@@ -56,6 +53,4 @@ export class RedisRevocations implements Revocations {
   async isRevoked(id: string): Promise<boolean> {
     return (await this.redis.exists(this.prefix + id)) === 1;
   }
-
-  async close(): Promise<void> {}
 }

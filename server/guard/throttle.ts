@@ -29,7 +29,6 @@ export interface CounterStore {
   remove(key: string): Promise<void>;
   /** Forgets every counter (the simulator's reset). */
   clear(): Promise<void>;
-  close(): Promise<void>;
 }
 
 export class MemoryCounters implements CounterStore {
@@ -72,8 +71,6 @@ export class MemoryCounters implements CounterStore {
   async clear(): Promise<void> {
     this.#counters.clear();
   }
-
-  async close(): Promise<void> {}
 }
 
 // Each in one step, so that two instances never leave a counter without its expiry.
@@ -115,9 +112,6 @@ export class RedisCounters implements CounterStore {
     const keys = await this.redis.keys(`${this.prefix}*`);
     if (keys.length > 0) await this.redis.del(...keys);
   }
-
-  // The connection is the server's, closed with it.
-  async close(): Promise<void> {}
 }
 
 /**
