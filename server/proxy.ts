@@ -30,7 +30,7 @@ class GatewayTimeout extends Error {
 }
 
 /** No connection to the gateway could be made: the request never left this server. */
-export class GatewayUnreachable extends Error {
+class GatewayUnreachable extends Error {
   override name = "GatewayUnreachable";
 
   constructor(
@@ -178,7 +178,7 @@ function sapError(reply: FastifyReply, status: number, message: string): Fastify
 export interface ProxyOptions {
   upstream: Upstream;
   /** Told of an admitted request that could not be sent at all (no connection to the gateway). */
-  notSent?: (request: FastifyRequest) => void;
+  notSent: (request: FastifyRequest) => void;
 }
 
 /** Pieces of at most this many bytes: larger ones compress no faster, and are held longer. */
@@ -224,13 +224,18 @@ export function inLargePieces(source: Readable, pieceBytes = PIECE_BYTES): Reada
   return pieces;
 }
 
+/** Every body as the bytes that came, whatever its type, for passing on. */
+function takeBodiesAsSent(scope: FastifyInstance): void {
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
+}
+
 /** Mounts the /sap/ route, which forwards what the guard has let through. */
 export async function registerGatewayProxy(app: FastifyInstance, options: ProxyOptions): Promise<void> {
   const { upstream } = options;
   app.addHook("onClose", () => upstream.close());
   await app.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
+    takeBodiesAsSent(scope);
 
     // Only GET and POST get here: the guard refuses every other method first.
     scope.route({
@@ -260,7 +265,7 @@ export async function registerGatewayProxy(app: FastifyInstance, options: ProxyO
             reply.raw.destroy();
             return reply;
           }
-          if (error instanceof GatewayUnreachable) options.notSent?.(request);
+          if (error instanceof GatewayUnreachable) options.notSent(request);
           const timedOut =
             error instanceof GatewayTimeout || (error instanceof GatewayUnreachable && error.timedOut);
           return timedOut
@@ -298,8 +303,7 @@ export async function registerSimulatorControl(
   simulator: FastifyInstance,
 ): Promise<void> {
   await app.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
+    takeBodiesAsSent(scope);
     scope.route({
       method: ["GET", "POST", "DELETE"],
       url: "/__sim/*",

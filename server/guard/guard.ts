@@ -50,7 +50,6 @@ interface Admitted {
 export interface Guard {
   knowledge: Knowledge;
   throttle: SignInThrottle;
-  sessions: Sessions;
   /** Tells the guard that an admitted request never reached the gateway (no connection to it). */
   notSent(request: FastifyRequest): void;
 }
@@ -357,7 +356,6 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
   return {
     knowledge,
     throttle: options.throttle,
-    sessions: sessionsNow(),
     notSent: (request) => {
       const state = admitted.get(request);
       if (state !== undefined) state.notSent = true;

@@ -2,7 +2,7 @@
 // while request.url stays as sent; so a gateway path is let in only when both read the same,
 // and the guard, the router and the proxy then judge, route and forward one spelling.
 
-export const GATEWAY_PREFIX = "/sap/";
+const GATEWAY_PREFIX = "/sap/";
 
 export type PathKind = "gateway" | "other" | "refused";
 

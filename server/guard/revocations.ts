@@ -11,7 +11,7 @@ export interface Revocations {
 }
 
 // Each entry is a few dozen bytes; a flood of sign-outs cannot fill memory.
-export const MAX_MEMORY_REVOCATIONS = 100_000;
+const MAX_MEMORY_REVOCATIONS = 100_000;
 
 export class MemoryRevocations implements Revocations {
   readonly #until = new Map<string, number>();

@@ -9,7 +9,7 @@ export const USER_FAILURE_LIMIT = 5;
 export const ADDRESS_FAILURE_LIMIT = 30;
 export const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
 /** The in-memory counters a server keeps at most; a flood of made-up names cannot fill memory. */
-export const MAX_MEMORY_COUNTERS = 20_000;
+const MAX_MEMORY_COUNTERS = 20_000;
 
 export interface Count {
   count: number;
