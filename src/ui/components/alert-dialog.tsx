@@ -1,5 +1,5 @@
 // The toolkit's alert, wrapped from its element's own module: the toolkit's React module brings
-// every overlay with it, and the sign-in page loads its alert right after the first paint.
+// every overlay with it, and the sign-in page fetches only its alert, as soon as it is in use.
 import type { IonAlertCustomEvent, OverlayEventDetail } from "@ionic/core";
 import type { Components } from "@ionic/core/components";
 import {

@@ -66,7 +66,6 @@ export interface NavigatorOptions<R extends AnyRoute = Route> {
 }
 
 interface Pending {
-  readonly route: AnyRoute;
   /** A pushed page; the back key gives it up. */
   readonly push: boolean;
   cancel(): void;
@@ -212,7 +211,6 @@ export class NavigatorState<R extends AnyRoute = Route>
     return new Promise<T | S>((resolve) => {
       let settled = false;
       const pending: Pending = {
-        route,
         push,
         cancel: () => {
           if (settled) return;

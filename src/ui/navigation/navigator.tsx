@@ -15,16 +15,16 @@ const failedOverlay = (props: OverlayViewProps, offline: boolean) => (
   <FailedOverlay {...props} offline={offline} />
 );
 
-// Alerts come in a small chunk of their own, fetched right after the first paint
-// (preloadAlerts), so the sign-in page has its error dialog offline too. The other overlays
-// come with the toolkit's React module, which the sign-in page does without: preloadOverlays()
-// fetches them at the first use of the page.
+// Alerts come in a small chunk of their own, fetched at the first use of the first page after
+// the splash (alertChunk), so the sign-in page has its error dialog offline too. The other
+// overlays come with the toolkit's React module, which the sign-in page does without: the
+// app's lazyOverlays() fetches them at the same moment.
 const AlertOverlay = lazyScreen<OverlayViewProps, "AlertView">(() => import("./alert-view"), "AlertView", {
   failed: failedOverlay,
 });
 
-/** The alerts' chunk: loaded right after the first paint, and before the sign-in page shows. */
-export const alertChunk: Pick<LazyScreen<object>, "load" | "loaded" | "preload"> = AlertOverlay;
+/** The alerts' chunk, fetched ahead of the first alert. */
+export const alertChunk: Pick<LazyScreen<object>, "preload"> = AlertOverlay;
 
 /** The module with the app's dialogs and sheets: overlay-views.tsx given the app's dialog views. */
 export interface OverlayModule {
