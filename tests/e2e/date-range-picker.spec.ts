@@ -5,6 +5,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./test";
 import { audit } from "./axe";
 import { serveFixturePage } from "./fixture-page";
+import { fingerDrag } from "./pages/finger";
 
 test.describe.configure({ mode: "serial" });
 
@@ -71,16 +72,7 @@ class DateRangePickerDialog {
     if (!box) throw new Error("the calendar is not on screen");
     const y = box.y + box.height / 2;
     const x0 = box.x + box.width / 2 - dx / 2;
-    const cdp = await this.page.context().newCDPSession(this.page);
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y }] });
-    for (let step = 1; step <= 8; step++) {
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchMove",
-        touchPoints: [{ x: x0 + (dx * step) / 8, y }],
-      });
-    }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await cdp.detach();
+    await fingerDrag(this.page, { x: x0, y }, { x: dx, y: 0 }, { steps: 8 });
   }
 
   async expectClosedWith(text: string): Promise<void> {

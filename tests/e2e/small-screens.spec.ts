@@ -3,6 +3,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./test";
 import { AuthPage } from "./pages/auth-page";
+import { fingerDrag } from "./pages/finger";
 import { HomePage } from "./pages/home-page";
 import { Sim } from "./sim";
 
@@ -36,21 +37,7 @@ async function drag(page: Page, dx: number, dy = 0, ms = 0): Promise<void> {
   if (!size) throw new Error("no viewport");
   const x0 = size.width / 2 - dx / 2;
   const y0 = size.height / 3 - dy / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y: y0 }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x: x0 + (dx * step) / 10, y: y0 + (dy * step) / 10 }],
-    });
-    if (ms > 0) await page.waitForTimeout(ms / 10);
-  }
-  const end = { x: x0 + dx, y: y0 + dy };
-  await page.waitForTimeout(80);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [end] });
-  await page.waitForTimeout(80);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
+  await fingerDrag(page, { x: x0, y: y0 }, { x: dx, y: dy }, { steps: 10, stepMs: ms / 10, restMs: 80 });
 }
 
 for (const { name, viewport, keyboard } of [
