@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openNodeSqlite, type NodeSqliteDriver } from "../platform/sqlite/node-driver";
 import type { SqliteDriver } from "../platform/sqlite/sqlite-driver";
 import { User } from "../models/user";
-import { DatabaseHelper, DatabaseHelperImpl } from "./database-helper";
+import { DATABASE_VERSION, DatabaseHelper, DatabaseHelperImpl, UPGRADE_STEPS } from "./database-helper";
 import { Users } from "./users";
 
 const opened: SqliteDriver[] = [];
@@ -120,6 +120,13 @@ describe("DatabaseHelperImpl", () => {
       { XBLNR: "9000001", CHARG: "B1" },
     ]);
     expect(await db.query("SELECT * FROM pending_receipts")).toEqual([]);
+  });
+
+  it("has one upgrade step for every version after the first kept one, in order", () => {
+    const versions = UPGRADE_STEPS.map((step) => step.to);
+    const first = DATABASE_VERSION - versions.length + 1;
+    expect(versions).toEqual(Array.from({ length: versions.length }, (_, i) => first + i));
+    expect(first).toBe(6);
   });
 
   it("opens a newer client's file as it is", async () => {

@@ -18,6 +18,27 @@ export const DATABASE_VERSION = 6;
 /** The first version whose rows an upgrade keeps. */
 const FIRST_KEPT_VERSION = 5;
 
+/** One upgrade step: it turns a file of version `to - 1` into version `to`. */
+export interface UpgradeStep {
+  to: number;
+  run(db: SqliteDriver): Promise<void>;
+}
+
+/**
+ * The upgrade steps, in order, one per version after the first kept one. A schema change
+ * raises DATABASE_VERSION and adds its step here.
+ */
+export const UPGRADE_STEPS: readonly UpgradeStep[] = [
+  {
+    // Receipts whose reply never came are kept as pending.
+    to: 6,
+    async run(db) {
+      await db.run(`DROP TABLE IF EXISTS ${PENDING_RECEIPTS_TABLE}`);
+      await db.run(PENDING_RECEIPTS_CREATE_TABLE);
+    },
+  },
+];
+
 /** Opens the database file of the platform (the browser's private storage, or memory in tests). */
 export type SqliteOpener = () => Promise<SqliteDriver>;
 
@@ -77,13 +98,15 @@ export class DatabaseHelperImpl implements DatabaseSource {
   }
 
   /**
-   * From version 5 the pending receipts join and every stored row stays. A file older than
-   * that starts again empty; IF EXISTS lets a file that lacks a table upgrade too.
+   * Runs the numbered steps from the file's version up to `newVersion`, every stored row kept.
+   * A file older than the first kept version starts again empty; IF EXISTS lets a file that
+   * lacks a table upgrade too.
    */
   async _onUpgrade(db: SqliteDriver, oldVersion: number, newVersion: number): Promise<void> {
     if (oldVersion >= FIRST_KEPT_VERSION) {
-      await db.run(`DROP TABLE IF EXISTS ${PENDING_RECEIPTS_TABLE}`);
-      await db.run(PENDING_RECEIPTS_CREATE_TABLE);
+      for (const step of UPGRADE_STEPS) {
+        if (step.to > oldVersion && step.to <= newVersion) await step.run(db);
+      }
       return;
     }
     await db.run(`DROP TABLE IF EXISTS ${PENDING_RECEIPTS_TABLE}`);

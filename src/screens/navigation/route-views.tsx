@@ -164,6 +164,9 @@ export function renderRoute(route: Route): ReactNode {
       return <InvoicesHistoryListScreen />;
     case "FeedbackScreen":
       return <FeedbackScreen />;
+    default:
+      // A route without its view does not compile.
+      return route satisfies never;
   }
 }
 
