@@ -202,14 +202,33 @@ describe("a reply for a customer who is no longer shown", () => {
     ).toEqual(["0000100002", "0000100001"]);
   });
 
-  it("sends no write when the customer changed while its token was on the way", async () => {
+  it.each([
+    [
+      "the order read",
+      async (registry: Registry) => {
+        expect(await registry.orderManager.orderList()).toBe(0);
+        expect(registry.orderManager.orderStatLbKdLc).toBeNull();
+      },
+    ],
+    [
+      "a receipt",
+      async (registry: Registry) => {
+        const receipt = {
+          invoiceNo: "9100204503",
+          receivedAt: new Date(),
+          iodSource: "CUSTOMER_APP",
+          rows: [],
+        };
+        expect(await registry.invoiceManager.confirmReceipt(receipt)).toBe("refused");
+      },
+    ],
+  ])("sends no write when the customer changed while its token was on the way: %s", async (_, settle) => {
     const { registry, sent, release } = heldRegistry(token());
-    const read = registry.orderManager.orderList();
+    const done = settle(registry);
     registry.appPreferences.clearAppPreferences();
     await release();
-    expect(await read).toBe(0);
+    await done;
     expect(sent.map((r) => r.method)).toEqual(["GET"]);
-    expect(registry.orderManager.orderStatLbKdLc).toBeNull();
   });
 
   it("leaves the invoice list, the dispatch details and the customer list alone", async () => {

@@ -1,5 +1,5 @@
 import { Filter } from "../models/filters/filter";
-import type { CaptureIodReq } from "../models/invoice/capture-iod-req";
+import { CaptureIodReq, EsIodreqRowset } from "../models/invoice/capture-iod-req";
 import { InvoiceHistory } from "../models/invoice-history";
 import { InvoiceList } from "../models/invoice/invoice-list";
 import type { Result } from "../models/invoice/result";
@@ -15,6 +15,16 @@ import { exchangeToken, type TokenExchangeResult } from "./token-exchange";
 
 /** A picked range [start, end]; empty or absent when none was picked. */
 export type DateRange = readonly Date[] | null | undefined;
+
+/** One invoice's receipt as the receipt dialog hands it over; the manager builds the post. */
+export interface ReceiptRequest {
+  invoiceNo: string | null;
+  /** The day the material arrived (its calendar day is sent); the history keeps this moment. */
+  receivedAt: Date;
+  iodSource: string;
+  /** The invoice's rows as the dialog opened with them: the history keeps these. */
+  rows: readonly Result[];
+}
 
 /** The billing instant of a row; null when it has none or it is not a gateway date. */
 function billingInstant(row: Result): Date | null {
@@ -163,7 +173,7 @@ export class InvoiceManager extends CustomerScoped {
    * Rejects without any reply.
    */
   async submitCRDate(request: CaptureIodReq): Promise<ApiReply> {
-    const result = await this.#postReceipt(request, () => undefined);
+    const result = await this.#postReceipt(request);
     switch (result.outcome) {
       case "token_refused":
         return result.tokenReply;
@@ -176,24 +186,29 @@ export class InvoiceManager extends CustomerScoped {
   }
 
   /**
-   * Posts a receipt of the current customer, received at `receivedAt`, and keeps what the
-   * answer says (see `ReceiptOutcome`): confirmed, the receipt with `rows` joins the history
-   * and those rows leave the open list; unsure, it is kept pending until the customer's next
-   * full invoice read; refused, nothing is kept. The local writes are started, not waited
-   * for. Never rejects.
+   * Posts the receipt of one invoice of the current customer, received on the day of
+   * `receivedAt`, and keeps what the answer says (see `ReceiptOutcome`): confirmed, the receipt
+   * with `rows` joins the history and those rows leave the open list; unsure, it is kept
+   * pending until the customer's next full invoice read; refused, nothing is kept. A receipt
+   * whose customer changed while its token was fetched is not sent (refused). The local writes
+   * are started, not waited for. Never rejects.
    */
-  async confirmReceipt(
-    request: CaptureIodReq,
-    receivedAt: Date,
-    rows: readonly Result[],
-  ): Promise<ReceiptOutcome> {
+  async confirmReceipt({ invoiceNo, receivedAt, iodSource, rows }: ReceiptRequest): Promise<ReceiptOutcome> {
     const ticket = this.scope.ticket();
-    const invoiceNo = request.esIodreqRowset[0]?.invoiceNo ?? null;
+    const request = new CaptureIodReq([
+      new EsIodreqRowset({ invoiceNo, recdDttm: Utils.getDateForAPI(receivedAt), iodSource }),
+    ]);
     let posted = false;
     let outcome: ReceiptOutcome;
     try {
-      const result = await this.#postReceipt(request, () => (posted = true));
-      outcome = result.outcome === "token_refused" ? "refused" : receiptOutcome(statusOf(result));
+      const result = await this.#postReceipt(request, {
+        onPost: () => (posted = true),
+        proceed: () => this.scope.isCurrent(ticket),
+      });
+      outcome =
+        result.outcome === "token_refused" || result.outcome === "abandoned"
+          ? "refused"
+          : receiptOutcome(statusOf(result));
     } catch {
       // Without any reply: nothing went out unless the post itself was under way.
       outcome = posted ? "unsure" : "refused";
@@ -216,12 +231,16 @@ export class InvoiceManager extends CustomerScoped {
     return outcome;
   }
 
-  #postReceipt(request: CaptureIodReq, onPost: () => void): Promise<TokenExchangeResult<null>> {
+  #postReceipt(
+    request: CaptureIodReq,
+    { onPost, proceed }: { onPost?: () => void; proceed?: () => boolean } = {},
+  ): Promise<TokenExchangeResult<null>> {
     return exchangeToken(this.#apiClient, this, {
       acceptedTokenStatuses: [200, 501],
       buildRequest: () => request,
+      ...(proceed === undefined ? {} : { proceed }),
       write: (body, token) => {
-        onPost();
+        onPost?.();
         return this.#apiClient.submitCRDateApi(body, token);
       },
       decode: () => null,

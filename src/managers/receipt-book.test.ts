@@ -4,7 +4,6 @@ import { InvoicesHistoryDB } from "../local-db/invoices-history-db";
 import { InvoicesListDB } from "../local-db/invoices-list-db";
 import { PendingReceiptsDB } from "../local-db/pending-receipts-db";
 import { Filter } from "../models/filters/filter";
-import { CaptureIodReq, EsIodreqRowset } from "../models/invoice/capture-iod-req";
 import { Result } from "../models/invoice/result";
 import { openNodeSqlite, type NodeSqliteDriver } from "../platform/sqlite/node-driver";
 import { ReceiptBook, receiptOutcome } from "./receipt-book";
@@ -53,8 +52,12 @@ async function client(script: Script[], customer: string, bytes?: Uint8Array) {
 }
 
 const rows = (xblnr: string, ...charges: string[]) => charges.map((charg) => new Result({ xblnr, charg }));
-const request = (invoiceNo: string) =>
-  new CaptureIodReq([new EsIodreqRowset({ invoiceNo, recdDttm: "20240320", iodSource: "CUSTOMER_APP" })]);
+const receipt = (invoiceNo: string, invoiceRows: Result[]) => ({
+  invoiceNo,
+  receivedAt,
+  iodSource: "CUSTOMER_APP",
+  rows: invoiceRows,
+});
 const open = (...numbers: string[]) => ({
   status: 200,
   body: { d: { results: numbers.map((n) => ({ XBLNR: n, CHARG: "1" })) } },
@@ -82,9 +85,7 @@ describe("receiptOutcome", () => {
 describe("a pending receipt", () => {
   it("joins the history with all its rows at the next read after a reload, once its invoice left the list", async () => {
     const first = await client([token(), { status: 504, body: "Gateway Timeout" }], "0000100001");
-    expect(await first.manager.confirmReceipt(request("A"), receivedAt, rows("A", "1", "2", "3"))).toBe(
-      "unsure",
-    );
+    expect(await first.manager.confirmReceipt(receipt("A", rows("A", "1", "2", "3")))).toBe("unsure");
     expect(await first.pendingOf()).toEqual(["A"]);
     expect(await first.history()).toEqual([]);
 
@@ -96,7 +97,7 @@ describe("a pending receipt", () => {
 
   it("is forgotten at the next read after a reload when its invoice is still listed", async () => {
     const first = await client([token(), "drop"], "0000100001");
-    expect(await first.manager.confirmReceipt(request("A"), receivedAt, rows("A", "1"))).toBe("unsure");
+    expect(await first.manager.confirmReceipt(receipt("A", rows("A", "1")))).toBe("unsure");
 
     const again = await client([open("A", "B"), open("B")], "0000100001", await first.reload());
     expect(await again.manager.invoiceList(Filter.all, [])).toBe(200);
@@ -108,7 +109,7 @@ describe("a pending receipt", () => {
 
   it("belongs to its customer: another customer's read settles nothing of it", async () => {
     const first = await client([token(), { status: 500 }], "0000100001");
-    await first.manager.confirmReceipt(request("A"), receivedAt, rows("A", "1"));
+    await first.manager.confirmReceipt(receipt("A", rows("A", "1")));
 
     const other = await client([open("B")], "0000100002", await first.reload());
     expect(await other.manager.invoiceList(Filter.all, [])).toBe(200);
@@ -119,7 +120,7 @@ describe("a pending receipt", () => {
 
   it("is settled by no date-range read, which lists only part of the open invoices", async () => {
     const first = await client([token(), { status: 502 }, open("B")], "0000100001");
-    await first.manager.confirmReceipt(request("A"), receivedAt, rows("A", "1"));
+    await first.manager.confirmReceipt(receipt("A", rows("A", "1")));
     const range = [new Date(2024, 2, 1), new Date(2024, 2, 5)];
     expect(await first.manager.invoiceListBasedOnDateRanges(Filter.date_range, range)).toBe(200);
     expect(await first.pendingOf()).toEqual(["A"]);
@@ -131,10 +132,8 @@ describe("a pending receipt", () => {
       [token(), { status: 500 }, token(), { status: 201, body: { d: {} } }, open("B")],
       "0000100001",
     );
-    await first.manager.confirmReceipt(request("A"), receivedAt, rows("A", "1"));
-    expect(await first.manager.confirmReceipt(request("A"), receivedAt, rows("A", "1", "2"))).toBe(
-      "confirmed",
-    );
+    await first.manager.confirmReceipt(receipt("A", rows("A", "1")));
+    expect(await first.manager.confirmReceipt(receipt("A", rows("A", "1", "2")))).toBe("confirmed");
     expect(await first.pendingOf()).toEqual([]);
     expect(await first.manager.invoiceList(Filter.all, [])).toBe(200);
     expect(await first.history()).toEqual(["A1", "A2"]);
@@ -142,7 +141,7 @@ describe("a pending receipt", () => {
 
   it("stays pending when the read that would settle it cannot reach the database", async () => {
     const first = await client([token(), { status: 500 }], "0000100001");
-    await first.manager.confirmReceipt(request("A"), receivedAt, rows("A", "1"));
+    await first.manager.confirmReceipt(receipt("A", rows("A", "1")));
     const again = await client([open("B")], "0000100001", await first.reload());
     const failing = new ReceiptBook({
       history: { saveInvoiceToHistory: () => Promise.reject(new Error("disk full")) },

@@ -2,8 +2,8 @@
 // the post, and a word on what came of it; the invoice manager keeps the receipt to match.
 
 import { format, isValid, parse, startOfDay } from "date-fns";
+import type { ReceiptRequest } from "../../managers/invoice-manager";
 import type { ReceiptOutcome } from "../../managers/receipt-book";
-import { CaptureIodReq, EsIodreqRowset } from "../../models/invoice/capture-iod-req";
 import type { Result } from "../../models/invoice/result";
 import { FormatError } from "../../models/json-record";
 import type { Clock } from "../../platform/ports";
@@ -56,7 +56,7 @@ export function openReceiptDialog(host: ScreenHost, invoice: Result): void {
 export interface ReceiptSubmitter {
   readonly currentInvoiceList: { readonly d: { readonly results: readonly Result[] } } | null;
   /** Posts the receipt and keeps what the answer says, with the rows given; never rejects. */
-  confirmReceipt(request: CaptureIodReq, receivedAt: Date, rows: readonly Result[]): Promise<ReceiptOutcome>;
+  confirmReceipt(receipt: ReceiptRequest): Promise<ReceiptOutcome>;
 }
 
 export interface ChangeReceivedDateDeps {
@@ -182,9 +182,6 @@ export class ChangeReceivedDateDialogState extends ScreenState<ChangeReceivedDat
   }): Promise<void> {
     if (this.#confirming) return;
     this.#confirming = true;
-    const request = new CaptureIodReq([
-      new EsIodreqRowset({ invoiceNo, recdDttm: Utils.getDateForAPI(recdDttm), iodSource }),
-    ]);
     let online: boolean;
     try {
       online = await this.#deps.network.checkConnectivity();
@@ -198,7 +195,12 @@ export class ChangeReceivedDateDialogState extends ScreenState<ChangeReceivedDat
     }
     this.setState({ submitting: true });
     const rows = itemToRemove === this.invoice ? this.rows : [itemToRemove];
-    const outcome = await this.#deps.invoiceManager.confirmReceipt(request, recdDttm, rows);
+    const outcome = await this.#deps.invoiceManager.confirmReceipt({
+      invoiceNo,
+      receivedAt: recdDttm,
+      iodSource,
+      rows,
+    });
     this.setState({ submitting: false });
     // The toast outlives the pages it is shown over, so it stands over the rebuilt Rendo tab.
     this.#deps.host.showToast(receiptOutcomeText(outcome, this.invoiceNo), "long");
