@@ -208,6 +208,23 @@ export class Utils {
     return Utils.dateFormat.format(Utils.dateTimeFormatForApi.parseUtc(text));
   }
 
+  /** The local midnight that begins the day of `date`. */
+  static getStartOfDay(date: Date): Date {
+    return startOfDay(date);
+  }
+
+  /** "yyyy-MM-dd" of a local calendar day, as a date input holds it. */
+  static getInputDay(date: Date): string {
+    return format(date, "yyyy-MM-dd");
+  }
+
+  /** The local midnight of a date input's "yyyy-MM-dd"; null for an empty or broken value. */
+  static getDayFromInput(value: string): Date | null {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return null;
+    const day = parse(value, "yyyy-MM-dd", new Date(2000, 0, 1));
+    return isValid(day) ? day : null;
+  }
+
   /**
    * The first instant of the start's local day and the last of the end's, so that a range
    * holds both picked days in full.

@@ -1,7 +1,6 @@
 // The receipt confirmation of one invoice: a received day (today unless another is picked),
 // the post, and a word on what came of it; the invoice manager keeps the receipt to match.
 
-import { format, isValid, parse, startOfDay } from "date-fns";
 import type { ReceiptRequest } from "../../managers/invoice-manager";
 import type { ReceiptOutcome } from "../../managers/receipt-book";
 import type { Result } from "../../models/invoice/result";
@@ -82,14 +81,12 @@ export interface PickerBounds {
 
 /** "yyyy-MM-dd" of a local calendar day, as a date input holds it. */
 export function inputDay(date: Date): string {
-  return format(date, "yyyy-MM-dd");
+  return Utils.getInputDay(date);
 }
 
 /** The local midnight of a date input's "yyyy-MM-dd"; null for an empty or broken value. */
 export function dayOfInput(value: string): Date | null {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return null;
-  const day = parse(value, "yyyy-MM-dd", new Date(2000, 0, 1));
-  return isValid(day) ? day : null;
+  return Utils.getDayFromInput(value);
 }
 
 /** The billing calendar day as a local midnight; null when absent or unreadable. */
@@ -138,7 +135,7 @@ export class ChangeReceivedDateDialogState extends ScreenState<ChangeReceivedDat
    */
   pickerBounds(): PickerBounds {
     const now = this.#deps.clock.now();
-    const lastDay = startOfDay(now);
+    const lastDay = Utils.getStartOfDay(now);
     let firstDay = billingDay(this.invoice) ?? earliestReceipt();
     if (firstDay.getTime() > lastDay.getTime()) firstDay = lastDay;
     return { firstDay, lastDay };
@@ -148,7 +145,7 @@ export class ChangeReceivedDateDialogState extends ScreenState<ChangeReceivedDat
   pickDay(day: Date | null): void {
     if (day === null || this.snapshot.submitting) return;
     const { firstDay, lastDay } = this.pickerBounds();
-    const picked = startOfDay(day);
+    const picked = Utils.getStartOfDay(day);
     if (picked.getTime() < firstDay.getTime() || picked.getTime() > lastDay.getTime()) return;
     this.setState({ receivedDate: picked });
   }
