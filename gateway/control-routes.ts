@@ -80,6 +80,7 @@ export function registerControlRoutes(scope: FastifyInstance, state: GatewayStat
       const path = request.url.split("?")[0] ?? "";
       if (!state.options.control) return notFound(reply, path);
       if (request.method === "GET" && path === "/__sim/requests") return reply.send(state.requests);
+      if (request.method === "GET" && path === "/__sim/held") return reply.send({ held: state.held });
       const action = ACTIONS[`${request.method} ${path}`];
       if (action === undefined) return notFound(reply, path);
       const parsed = parseJsonBody(request.body);

@@ -44,6 +44,8 @@ export class GatewayState {
   tokenStatus = 200;
   appVersion: string;
   requests: RecordedRequest[] = [];
+  /** Requests held back by a delay fault whose work is not done yet. */
+  held = 0;
   #loginReturnCode: string | null = null;
   #faults: Fault[] = [];
 

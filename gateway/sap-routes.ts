@@ -180,23 +180,29 @@ export function registerSapRoutes(scope: FastifyInstance, state: GatewayState): 
 
       const entitySetName = /^[A-Za-z0-9_]+/.exec(segment)?.[0] ?? segment;
       const fault = segment === "" ? undefined : state.takeFault(entitySetName, request.method);
-      if (fault !== undefined) {
-        await delays.wait(fault.delayMs);
-        if (fault.drop) {
-          reply.hijack();
-          reply.raw.destroy();
-          return reply;
+      const held = (fault?.delayMs ?? 0) > 0;
+      if (held) state.held += 1;
+      try {
+        if (fault !== undefined) {
+          await delays.wait(fault.delayMs);
+          if (fault.drop) {
+            reply.hijack();
+            reply.raw.destroy();
+            return reply;
+          }
         }
+        const ctx = { origin: `${request.protocol}://${request.host}`, service };
+        const result = withFault(fault, () =>
+          runEntitySet(state, ctx, segment, request.method, {
+            query: request.query,
+            body: parsed,
+            contentType: headerText(request, "content-type"),
+          }),
+        );
+        return send(reply, result.status, result.body);
+      } finally {
+        if (held) state.held -= 1;
       }
-      const ctx = { origin: `${request.protocol}://${request.host}`, service };
-      const result = withFault(fault, () =>
-        runEntitySet(state, ctx, segment, request.method, {
-          query: request.query,
-          body: parsed,
-          contentType: headerText(request, "content-type"),
-        }),
-      );
-      return send(reply, result.status, result.body);
     },
   });
 }

@@ -169,7 +169,7 @@ const paths: CallPath[] = [
       const home = new HomePage(page);
       await home.expectSelected("Order Status");
       await undo();
-      if (kind === "time-out") await page.waitForTimeout(DELAY_MS - RECEIVE_TIMEOUT_MS + 500);
+      if (kind === "time-out") await sim.heldDone();
       const rendo = await RendoHomePage.open(home);
       await rendo.waitForCards();
       await MorePage.open(home);
@@ -351,7 +351,7 @@ const paths: CallPath[] = [
         if (kind === "time-out") {
           // The post reached the gateway after the client had given up on it: the next read
           // no longer lists the invoice, so the receipt kept pending joins the history.
-          await page.waitForTimeout(DELAY_MS - RECEIVE_TIMEOUT_MS + 500);
+          await sim.heldDone();
           await page.reload();
           const again = await RendoHomePage.open(new HomePage(page));
           await again.waitForCards();
@@ -380,20 +380,9 @@ for (const path of paths) {
       test(`${kind}: the screen says so and the user goes on`, async ({ page, context }) => {
         test.setTimeout(60000);
         if (kind === "time-out") await shortenReceiveTimeout(context);
-        let planned = 0;
-        await path.run(
-          page,
-          async () => {
-            planned = Date.now();
-            return plan(kind, path.call);
-          },
-          kind,
-        );
+        await path.run(page, () => plan(kind, path.call), kind);
         // A delayed reply still on its way must not land in the next case's fresh data.
-        if (kind === "time-out" && planned > 0) {
-          const left = planned + DELAY_MS + 300 - Date.now();
-          if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
-        }
+        if (kind === "time-out") await sim.heldDone();
         if (!page.isClosed()) await expect(page.getByText(/closed/i)).toHaveCount(0);
       });
     }

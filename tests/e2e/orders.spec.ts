@@ -283,9 +283,12 @@ test.describe("with a large order book", () => {
     const orders = await OrderStatusPage.shown(page);
 
     expect(await orders.cards().count()).toBeLessThan(30);
+    const firstRow = () => page.locator("[data-index]").first().getAttribute("data-index").then(Number);
     for (let step = 0; step < 5; step += 1) {
+      const before = await firstRow();
       await orders.scrollBy(20000);
-      await page.waitForTimeout(100);
+      // The window has moved on to the rows at the new position.
+      await expect.poll(firstRow).toBeGreaterThan(before);
       expect(await orders.cards().count()).toBeLessThan(30);
     }
     await orders.scrollToBottom();

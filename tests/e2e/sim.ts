@@ -1,5 +1,5 @@
 // The simulator's control interface, for journeys that need a fault or a setting.
-import type { APIRequestContext } from "@playwright/test";
+import { expect, type APIRequestContext } from "@playwright/test";
 
 export class Sim {
   constructor(private readonly request: APIRequestContext) {}
@@ -43,6 +43,19 @@ export class Sim {
     const reply = await this.request.get("/__sim/requests");
     if (!reply.ok()) throw new Error(`GET /__sim/requests answered ${reply.status()}`);
     return (await reply.json()) as Array<{ method: string; path: string; body: unknown }>;
+  }
+
+  /** Resolves once no request held back by a delay fault is still on its way. */
+  async heldDone(): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          const reply = await this.request.get("/__sim/held");
+          return ((await reply.json()) as { held: number }).held;
+        },
+        { timeout: 30000 },
+      )
+      .toBe(0);
   }
 
   async clearRequests(): Promise<void> {
