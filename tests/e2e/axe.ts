@@ -4,6 +4,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import type { NodeResult, Result } from "axe-core";
 import { expect } from "./test";
+import { untilStill } from "./still";
 
 const tags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa", "best-practice"];
 const failing = new Set(["serious", "critical"]);
@@ -84,41 +85,11 @@ export interface Finding {
 }
 
 /**
- * Waits until the animations that end (a page sliding in, an overlay fading in or out) have
- * ended, for a few frames in a row. The toolkit animates inside shadow roots, which
- * `document.getAnimations()` leaves out, so every shadow root is asked too.
- */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => ((window as unknown as { qovaCalmFrames?: number }).qovaCalmFrames = 0));
-  await page.waitForFunction(() => {
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (let i = 0; i < roots.length; i += 1) {
-      for (const element of roots[i]?.querySelectorAll("*") ?? []) {
-        if (element.shadowRoot !== null) roots.push(element.shadowRoot);
-      }
-    }
-    const moving = roots.some((root) =>
-      root
-        .getAnimations()
-        .some(
-          (animation) =>
-            (animation.pending || animation.playState === "running") &&
-            animation.effect?.getComputedTiming().endTime !== Infinity,
-        ),
-    );
-    const calm = window as unknown as { qovaCalmFrames: number };
-    calm.qovaCalmFrames = moving ? 0 : calm.qovaCalmFrames + 1;
-    // An animation asked for by the last action may start a frame later.
-    return calm.qovaCalmFrames >= 3;
-  });
-}
-
-/**
  * Runs the audit, once the page has settled, and gives the findings that fail, one per
  * element, in a readable form.
  */
 export async function audit(page: Page, options: AuditOptions = {}): Promise<Finding[]> {
-  await settled(page);
+  await untilStill(page);
   let builder = new AxeBuilder({ page })
     .withTags(tags)
     .options({ rules: { "target-size": { enabled: true } } });

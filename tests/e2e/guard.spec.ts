@@ -6,6 +6,7 @@ import { KamListPage } from "./pages/kam-list-page";
 import { MorePage } from "./pages/more-page";
 import { OrderStatusPage } from "./pages/order-status-page";
 import { Sim } from "./sim";
+import { untilStill } from "./still";
 
 let sim: Sim;
 
@@ -169,6 +170,12 @@ test("replies carry the serving headers", async ({ page, request }) => {
   expect(sandbox).not.toContain("allow-same-origin");
   // The wait ends with the frame's load, once the form's own script has run.
   await expect(feedback.waiting).toBeHidden();
+  const frame = await (
+    await page.locator('iframe[title="Send your feedback"]').elementHandle()
+  )?.contentFrame();
+  await expect.poll(() => frame?.evaluate(() => document.readyState)).toBe("complete");
+  // A press while the page still slides in lands beside the button.
+  await untilStill(page);
   await expect(feedback.form.getByRole("button", { name: "Submit" })).toBeVisible();
   await feedback.form.getByRole("button", { name: "Submit" }).click();
   await expect(feedback.form.getByText("Thank you for your feedback.")).toBeVisible();
