@@ -8,7 +8,7 @@ import type { QovaServer } from "../app";
 import { DEMO_PASSWORD, GATEWAY_PASSWORD, TestBrowser, TestServers, received } from "./browser.fixture";
 import { clientAddress } from "./client-address";
 import { hasRedis, startRedis, type TestRedis } from "./redis.fixture";
-import { MemoryCounters } from "./throttle";
+import { DEFAULT_LIMITS, MemoryCounters, RedisCounters } from "./throttle";
 
 const tests = new TestServers();
 const server = (env: Record<string, string> = {}) => tests.mounted(env);
@@ -40,6 +40,9 @@ async function signInOver(
 }
 
 const returnCode = (reply: ApiReply) => (reply.body as { d?: { RETURNCODE?: string } }).d?.RETURNCODE;
+
+const loginArrivals = (upstream: { arrivals: { method: string; path: string }[] }) =>
+  upstream.arrivals.filter((a) => a.method === "POST" && a.path === LOGIN).length;
 
 async function loginPosts(gateway: FastifyInstance): Promise<number> {
   return (await received(gateway)).filter((r) => r.method === "POST" && r.path.endsWith("/ES_CRM_LOGIN"))
@@ -172,6 +175,34 @@ describe("the sign-in throttle", () => {
     expect((await browser.signIn("0000100002", "wrong")).status).toBe(429);
     expect((await browser.signIn("0000100002")).status).toBe(429);
     expect((await browser.inject({ url: "/session" })).json()).toEqual({ active: false });
+  });
+
+  it("a sign-in whose browser leaves while it waits for a slot is neither sent nor counted", async () => {
+    const { app, gateway, upstream } = await tests.proxied({ QOVA_ALLOWED_HOSTS: "" });
+    const base = new URL(await app.listen({ port: 0, host: "127.0.0.1" }));
+    await fault(gateway, { entitySet: "ES_CRM_LOGIN", method: "POST", delayMs: 500, times: 10 });
+    const browsers = Array.from({ length: 5 }, () => new TestBrowser(app, base.host));
+    const first = Promise.all(browsers.map((b) => b.signIn("0000100002")));
+    await expect.poll(() => loginArrivals(upstream)).toBe(5);
+    const waiter = new TestBrowser(app, base.host);
+    const token = await waiter.token();
+    const outcome = await new Promise<string>((resolve) => {
+      const outgoing = request({
+        host: base.hostname,
+        port: base.port,
+        path: LOGIN,
+        method: "POST",
+        headers: { "content-type": "application/json", "x-csrf-token": token, cookie: waiter.cookieHeader },
+      });
+      outgoing.once("response", (reply) => resolve(String(reply.statusCode)));
+      outgoing.once("error", () => resolve("dropped"));
+      outgoing.setTimeout(100, () => outgoing.destroy());
+      outgoing.end(JSON.stringify({ d: { USERNAME: "0000100002", PASSWORD: "wrong" } }));
+    });
+    expect(outcome).toBe("dropped");
+    expect((await first).map(returnCode)).toEqual(["0", "0", "0", "0", "0"]);
+    expect(returnCode(await waiter.signIn("0000100002"))).toBe("0");
+    expect(loginArrivals(upstream)).toBe(6);
   });
 
   it("gives an attempt back only when no connection to the gateway could be made", async () => {
@@ -433,3 +464,55 @@ describe.each(hasRedis ? [memoryStore, redisStore] : [memoryStore])(
     });
   },
 );
+
+describe("the memory store of sign-in counts", () => {
+  const limits = { ...DEFAULT_LIMITS, windowMs: 60_000 };
+
+  it("when full, admits a name and client it holds, refuses newcomers, and has room again once counts lapse", async () => {
+    let now = 0;
+    const counters = new MemoryCounters(() => now, 4);
+    for (const [user, client] of [
+      ["A", "c1"],
+      ["B", "c2"],
+    ] as const) {
+      expect(await counters.open(user, client, limits)).toEqual({ kind: "open" });
+      await counters.close(user, client, "failed", limits);
+    }
+    expect(counters.size).toBe(4);
+    expect(await counters.open("NEW", "c1", limits)).toEqual({ kind: "full" });
+    expect(await counters.open("A", "c3", limits)).toEqual({ kind: "full" });
+    expect(await counters.open("A", "c2", limits)).toEqual({ kind: "open" });
+    // The outcome of an attempt that began is recorded, full or not.
+    await counters.close("A", "c2", "failed", limits);
+    expect(counters.size).toBe(4);
+    now += 60_001;
+    expect(await counters.open("NEW", "c3", limits)).toEqual({ kind: "open" });
+    expect(counters.size).toBe(2);
+  });
+});
+
+describe.skipIf(!hasRedis)("the Redis store of sign-in counts", () => {
+  let redis: TestRedis | undefined;
+  let client: Redis | undefined;
+  beforeAll(async () => {
+    redis = await startRedis();
+    client = new Redis(redis.url);
+  });
+  afterAll(() => {
+    client?.disconnect();
+    redis?.stop();
+  });
+
+  it("lets the attempts in flight of an instance that went away lapse after attemptMs", async () => {
+    const counters = new RedisCounters(client as Redis);
+    const limits = { ...DEFAULT_LIMITS, attemptMs: 300 };
+    for (let i = 0; i < 5; i++) expect(await counters.open("A", "c1", limits)).toEqual({ kind: "open" });
+    expect(await counters.open("A", "c1", limits)).toEqual({ kind: "busy" });
+    // Nobody closes them: the instance is gone.
+    await expect
+      .poll(() => counters.open("A", "c1", limits), { timeout: 5000, interval: 50 })
+      .toEqual({
+        kind: "open",
+      });
+  });
+});
