@@ -23,7 +23,7 @@ export const DEFAULT_USER_SIGN_IN_LIMIT = 100;
 /** Successful sign-ins from one client in a window: an office or a carrier's NAT is one address. */
 export const DEFAULT_ADDRESS_SIGN_IN_LIMIT = 2000;
 /**
- * Names and clients the memory store holds at most (a few hundred bytes each). A client adds
+ * Names and clients the memory store holds at most (about 160 bytes each). A client adds
  * at most 30 made-up names per window, so only many clients at once can fill it.
  */
 export const MAX_MEMORY_COUNTERS = 100_000;
