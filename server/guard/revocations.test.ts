@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { Redis } from "ioredis";
 import type { ApiReply } from "../../src/managers/api-client";
 import type { QovaServer } from "../app";
 import { TestBrowser, TestServers } from "./browser.fixture";
 import { hasRedis, startRedis, type TestRedis } from "./redis.fixture";
-import { MemoryRevocations } from "./revocations";
+import { MemoryRevocations, RedisRevocations } from "./revocations";
 
 const DAY_MS = 86_400_000;
 const tests = new TestServers();
@@ -35,16 +36,34 @@ describe("revoked sessions in memory", () => {
 });
 
 let redis: TestRedis | undefined;
+let client: Redis | undefined;
+// Both hold 20 revocations at most here: the same code as their default size.
 const stores = [
   { name: "memory", server: () => tests.mounted({}, { revocations: new MemoryRevocations(Date.now, 20) }) },
-  ...(hasRedis ? [{ name: "Redis", server: () => tests.mounted({ QOVA_REDIS_URL: redis?.url ?? "" }) }] : []),
+  ...(hasRedis
+    ? [
+        {
+          name: "Redis",
+          server: () =>
+            tests.mounted(
+              { QOVA_REDIS_URL: redis?.url ?? "" },
+              { revocations: new RedisRevocations(client as Redis, "qova:revoked:", 20) },
+            ),
+        },
+      ]
+    : []),
 ];
 
 describe.each(stores)("a sign-out in $name", ({ name, server }) => {
   beforeAll(async () => {
-    if (name === "Redis") redis = await startRedis();
+    if (name !== "Redis") return;
+    redis = await startRedis();
+    client = new Redis(redis.url);
   });
-  afterAll(() => redis?.stop());
+  afterAll(() => {
+    client?.disconnect();
+    redis?.stop();
+  });
 
   it("stays a sign-out however many sign-in and sign-out cycles follow", async () => {
     const app: QovaServer = await server();
@@ -64,8 +83,8 @@ describe.each(stores)("a sign-out in $name", ({ name, server }) => {
       else expect([reply.status, reply.headers["retry-after"]]).toEqual([503, "60"]);
     }
     expect((await copy.orderList("0000100002")).status).toBe(403);
-    // The memory store (20 here) refuses sign-ins once full, rather than forget.
-    expect([...statuses].sort()).toEqual(name === "memory" ? [201, 503] : [201]);
+    // The store refuses sign-ins once full, rather than forget.
+    expect([...statuses].sort()).toEqual([201, 503]);
     expect((await copy.inject({ url: "/session" })).json()).toEqual({ active: false });
   });
 });

@@ -2,7 +2,7 @@
 // so its id is refused until the seal would have expired anyway: in this server's memory, or
 // in Redis for every instance. A revocation is never dropped before then; the store is kept
 // in bounds by refusing sign-ins while it is full (see `hasRoom`) and by the throttle's
-// limit on successful sign-ins.
+// limit on successful sign-ins. Both stores hold the same number at most.
 import type { Redis } from "ioredis";
 
 export interface Revocations {
@@ -15,11 +15,11 @@ export interface Revocations {
 }
 
 /**
- * About 85 bytes each (some 40 MB when full). One user name signing in and out at the
+ * In memory, about 85 bytes each (some 40 MB when full). One user name signing in and out at the
  * throttle's default limit (100 per 15 minutes) for the 30 days a session may live leaves
  * 288,000, so it takes several accounts, or raised limits, to fill it.
  */
-export const MAX_MEMORY_REVOCATIONS = 500_000;
+export const MAX_REVOCATIONS = 500_000;
 
 export class MemoryRevocations implements Revocations {
   readonly #until = new Map<string, number>();
@@ -27,7 +27,7 @@ export class MemoryRevocations implements Revocations {
 
   constructor(
     private readonly now: () => number = Date.now,
-    private readonly limit = MAX_MEMORY_REVOCATIONS,
+    private readonly limit = MAX_REVOCATIONS,
   ) {}
 
   get size(): number {
@@ -63,23 +63,40 @@ export class MemoryRevocations implements Revocations {
   }
 }
 
+// The revocation and its entry in the index (scored by when it lapses) in one step.
+const REVOKE = `redis.call('SET', KEYS[1], '1', 'PX', ARGV[1])
+local lapses = tonumber(ARGV[2]) + tonumber(ARGV[1])
+local old = redis.call('ZSCORE', KEYS[2], KEYS[1])
+if not old or tonumber(old) < lapses then redis.call('ZADD', KEYS[2], lapses, KEYS[1]) end
+return 0`;
+// Drops the index's lapsed entries, then counts the rest.
+const COUNT = `redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[1])
+return redis.call('ZCARD', KEYS[1])`;
+
 export class RedisRevocations implements Revocations {
+  readonly #index: string;
+
   constructor(
     private readonly redis: Redis,
     private readonly prefix = "qova:revoked:",
-  ) {}
+    private readonly limit = MAX_REVOCATIONS,
+  ) {
+    // Not under the prefix, so that it is never taken for a revoked id.
+    this.#index = `${prefix.replace(/:$/, "")}-index`;
+  }
 
   async revoke(id: string, ttlMs: number): Promise<void> {
-    await this.redis.set(this.prefix + id, "1", "PX", Math.max(1, Math.ceil(ttlMs)));
+    const ms = Math.max(1, Math.ceil(ttlMs));
+    await this.redis.eval(REVOKE, 2, this.prefix + id, this.#index, String(ms), String(Date.now()));
   }
 
   async isRevoked(id: string): Promise<boolean> {
     return (await this.redis.exists(this.prefix + id)) === 1;
   }
 
-  // Redis bounds itself: with maxmemory-policy noeviction a full Redis refuses writes, and so
-  // the throttle's write before every sign-in (503), instead of evicting revocations.
+  // Counted across every instance; a Redis that is full itself (maxmemory-policy noeviction)
+  // refuses the throttle's write before every sign-in too.
   async hasRoom(): Promise<boolean> {
-    return true;
+    return Number(await this.redis.eval(COUNT, 1, this.#index, String(Date.now()))) < this.limit;
   }
 }
