@@ -64,10 +64,14 @@ async function warm(server: NodeProcess): Promise<void> {
 }
 
 async function withServer<T>(clientDist: string, task: (server: NodeProcess) => Promise<T>): Promise<T> {
-  const { server, simulator } = await proxyPair(1, clientDist, {
-    nodeArgs: ["--expose-gc", "--import", probe],
-    ipc: true,
-  });
+  const { server, simulator } = await proxyPair(
+    1,
+    clientDist,
+    { nodeArgs: ["--expose-gc", "--import", probe], ipc: true },
+    // A thousand sessions of the three demo customers from one address: far more sign-ins of
+    // one name in 15 minutes than the default allows a person.
+    { QOVA_SIGNINS_PER_USER: "2000" },
+  );
   try {
     return await task(server);
   } finally {

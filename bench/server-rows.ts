@@ -70,6 +70,7 @@ export async function proxyPair(
   scale: number,
   clientDist: string,
   serverOptions: NodeOptions = {},
+  serverEnv: Record<string, string> = {},
 ): Promise<{ simulator: NodeProcess; server: NodeProcess }> {
   const simulator = await startNode(
     "gateway/main.ts",
@@ -86,6 +87,7 @@ export async function proxyPair(
         QOVA_SERVICE_PASSWORD: password,
         QOVA_LOG_LEVEL: "silent",
         QOVA_DIST_DIR: clientDist,
+        ...serverEnv,
       },
       "/healthz",
       "PORT",

@@ -16,10 +16,11 @@ import { basicAuthorization, checkGatewayUrl, clientConfig, type ServerConfig } 
 import { crmPortalPage, feedbackFormPage, feedbackFormScript, storePage } from "./demo-pages";
 import { registerGuard, type Guard } from "./guard/guard";
 import { closeRedis, connectRedis } from "./guard/redis";
+import { warnIfRedisForgets } from "./guard/redis-keeps";
 import { pathKind } from "./guard/request-path";
-import { MemoryRevocations, RedisRevocations } from "./guard/revocations";
+import { MemoryRevocations, RedisRevocations, type Revocations } from "./guard/revocations";
 import { randomSessionKey } from "./guard/session";
-import { MemoryCounters, RedisCounters, SignInThrottle } from "./guard/throttle";
+import { MemoryCounters, RedisCounters, SignInThrottle, type ThrottleStore } from "./guard/throttle";
 import { loggerOptions } from "./logging";
 import { gatewayUpstream, registerGatewayProxy, registerSimulatorControl, simulatorUpstream } from "./proxy";
 import {
@@ -40,6 +41,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Host names the server answers to when the settings name none (development: Vite's address). */
   extraHosts?: string[];
+  /** Tests: the throttle's counts and the revoked sessions in stores of their own (smaller ones). */
+  stores?: { counters?: ThrottleStore; revocations?: Revocations };
 }
 
 // The largest real request is a receipt post of a few hundred bytes; 64 KiB leaves room.
@@ -66,6 +69,7 @@ export async function buildServer({
   env = process.env,
   logger = false,
   extraHosts = [],
+  stores = {},
 }: ServerOptions): Promise<QovaServer> {
   checkGatewayUrl(config);
   const password = config.servicePassword ?? (config.gatewayUrl ? undefined : DEFAULT_SERVICE_PASSWORD);
@@ -166,7 +170,16 @@ export async function buildServer({
         })
       : simulatorUpstream(simulator, authorization);
   const redis = config.redisUrl === null ? null : connectRedis(config.redisUrl);
-  const throttle = new SignInThrottle(redis === null ? new MemoryCounters() : new RedisCounters(redis));
+  if (redis !== null) void warnIfRedisForgets(redis, app.log);
+  const counters = stores.counters ?? (redis === null ? new MemoryCounters() : new RedisCounters(redis));
+  const throttle = new SignInThrottle(counters, {
+    limits: {
+      userSignIns: config.signInsPerUser,
+      addressSignIns: config.signInsPerAddress,
+      // An attempt ends by the gateway's time-out at the latest.
+      attemptMs: config.gatewayTimeoutMs + 30_000,
+    },
+  });
   app.addHook("onClose", async () => {
     if (redis !== null) await closeRedis(redis);
   });
@@ -174,7 +187,8 @@ export async function buildServer({
     sessionKeys: config.sessionKeys ?? [randomSessionKey()],
     idleDays: config.sessionIdleDays,
     maxDays: config.sessionMaxDays,
-    revocations: redis === null ? new MemoryRevocations() : new RedisRevocations(redis),
+    revocations:
+      stores.revocations ?? (redis === null ? new MemoryRevocations() : new RedisRevocations(redis)),
     throttle,
     send: upstream.send,
   });

@@ -28,6 +28,9 @@ export interface ServerConfig {
   redisUrl: string | null;
   gatewayTimeoutMs: number;
   allowInsecureGateway: boolean;
+  /** QOVA_SIGNINS_PER_USER / QOVA_SIGNINS_PER_ADDRESS: successful sign-ins allowed in 15 minutes. */
+  signInsPerUser: number;
+  signInsPerAddress: number;
 }
 
 export const DEFAULT_SERVICE_USER = "QOVA_SVC";
@@ -89,6 +92,8 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Serve
       DEFAULT_GATEWAY_TIMEOUT_MS,
     ),
     allowInsecureGateway: env.QOVA_ALLOW_INSECURE_GATEWAY === "1",
+    signInsPerUser: Math.ceil(positive("QOVA_SIGNINS_PER_USER", env.QOVA_SIGNINS_PER_USER, 100)),
+    signInsPerAddress: Math.ceil(positive("QOVA_SIGNINS_PER_ADDRESS", env.QOVA_SIGNINS_PER_ADDRESS, 2000)),
   };
 }
 

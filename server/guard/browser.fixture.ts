@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { ApiClient, type ApiReply } from "../../src/managers/api-client";
 import type { FetchLike } from "../../src/platform/ports";
-import { buildServer, type QovaServer } from "../app";
+import { buildServer, type QovaServer, type ServerOptions } from "../app";
 import { serverConfigFromEnv } from "../config";
 import { recordingGateway, type RecordingGateway } from "../recording-gateway.fixture";
 
@@ -18,6 +18,8 @@ export class TestBrowser {
   constructor(
     readonly app: FastifyInstance,
     readonly host = "localhost:80",
+    /** The address the server sees the browser at. */
+    readonly remoteAddress = "127.0.0.1",
   ) {
     this.api = new ApiClient({ gatewayBaseUrl: "", serviceUser: "", servicePassword: "" }, this.fetch);
   }
@@ -31,6 +33,7 @@ export class TestBrowser {
     const reply = await this.app.inject({
       method: (init.method ?? "GET") as "GET",
       url: input,
+      remoteAddress: this.remoteAddress,
       headers: {
         ...headers,
         host: this.host,
@@ -109,6 +112,7 @@ export class TestBrowser {
     return this.app.inject({
       method: (options.method ?? "GET") as "GET",
       url: options.url,
+      remoteAddress: this.remoteAddress,
       headers: {
         host: this.host,
         ...(this.cookies.size > 0 ? { cookie: this.cookieHeader } : {}),
@@ -135,13 +139,13 @@ export class TestServers {
   readonly #closers: (() => Promise<unknown>)[] = [];
 
   /** The server with the simulator mounted and its control interface on. */
-  async mounted(env: Record<string, string> = {}): Promise<QovaServer> {
+  async mounted(env: Record<string, string> = {}, stores?: ServerOptions["stores"]): Promise<QovaServer> {
     const config = serverConfigFromEnv({
       QOVA_ALLOWED_HOSTS: "localhost:80",
       QOVA_SESSION_KEY: TEST_SESSION_KEY,
       ...env,
     });
-    const app = await buildServer({ config, env: { QOVA_SIM_CONTROL: "1" } });
+    const app = await buildServer({ config, env: { QOVA_SIM_CONTROL: "1" }, ...(stores ? { stores } : {}) });
     this.#closers.push(() => app.close());
     return app;
   }
@@ -152,14 +156,18 @@ export class TestServers {
    */
   async proxied(
     env: Record<string, string> = {},
+    stores?: ServerOptions["stores"],
   ): Promise<{ app: QovaServer; gateway: FastifyInstance; upstream: RecordingGateway }> {
     const upstream = await this.upstream();
-    const app = await this.mounted({
-      QOVA_GATEWAY_URL: upstream.url,
-      QOVA_ALLOW_INSECURE_GATEWAY: "1",
-      QOVA_SERVICE_PASSWORD: GATEWAY_PASSWORD,
-      ...env,
-    });
+    const app = await this.mounted(
+      {
+        QOVA_GATEWAY_URL: upstream.url,
+        QOVA_ALLOW_INSECURE_GATEWAY: "1",
+        QOVA_SERVICE_PASSWORD: GATEWAY_PASSWORD,
+        ...env,
+      },
+      stores,
+    );
     return { app, gateway: upstream.simulator, upstream };
   }
 

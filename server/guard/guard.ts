@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { USER_NAME_MAX_LENGTH } from "../../gateway/service-model";
 import { sapErrorBody } from "../../gateway/sap-error";
 import { Access } from "./access";
+import { clientAddress } from "./client-address";
 import { entityOfShape, readJsonBody, type JsonObject } from "./body";
 import { callsFor, type CallRequest, type GatewayCall } from "./calls";
 import { GatewayReader, type GatewaySend } from "./gateway-reader";
@@ -17,10 +18,12 @@ import { parseReply } from "./replies";
 import { pathKind } from "./request-path";
 import type { Revocations } from "./revocations";
 import { registerSessions, SessionsUnavailable, type Sessions, type SessionUser } from "./session";
-import type { SignInThrottle } from "./throttle";
+import type { SignInAttempt, SignInThrottle } from "./throttle";
 
 export const SESSION_PATH = "/session";
 const TOO_MANY_ATTEMPTS = "Password logon no longer possible - too many failed attempts.";
+const TOO_MANY_SIGN_INS = "Too many sign-ins for this user or address - try again later.";
+const NO_SIGN_IN_NOW = "Sign-in is not possible right now";
 
 export interface GuardOptions {
   sessionKeys: Buffer[];
@@ -39,8 +42,8 @@ interface Admitted {
   filterCustomer: string | null;
   call?: GatewayCall;
   entity?: JsonObject | null;
-  /** A counted sign-in attempt whose outcome is not recorded yet. */
-  attemptOpen?: boolean;
+  /** A started sign-in attempt; it ends once, with the first outcome known. */
+  attempt?: SignInAttempt;
   /** The browser closed the connection before its reply was sent. */
   browserGone?: boolean;
   /** The request could not be sent to the gateway at all. */
@@ -157,7 +160,6 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
     const call = state?.call;
     let sent: unknown = payload;
     if (state !== undefined && call !== undefined) {
-      const userName = typedUserName(state.entity);
       let decided = false;
       const learn = async (body: unknown): Promise<void> => {
         await call.learn?.(
@@ -169,11 +171,13 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
             body,
             signIn: async (outcome) => {
               decided = true;
-              // A failure was counted when the attempt began; so was a right guess whose
-              // browser left before it could be told, which must not clear the count.
-              if (outcome === "failed" || state.browserGone === true) return;
+              // A right guess whose browser left before it could be told counts as failed.
+              if (outcome === "failed" || state.browserGone === true) {
+                await state.attempt?.failed();
+                return;
+              }
               sessionsNow().open(request, outcome.who);
-              await options.throttle.succeeded(userName, request.ip);
+              await state.attempt?.succeeded();
             },
           },
           accessNow(),
@@ -213,11 +217,9 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
             await learn(parseReply(sent));
           }
         }
-        if (state.attemptOpen === true) {
-          state.attemptOpen = false;
-          // Every attempt that left counts, whatever came back; only one that never left is given back.
-          if (!decided && state.notSent === true) await options.throttle.notSent(userName, request.ip);
-        }
+        // Every attempt that left counts, whatever came back; only one that never left is given back.
+        if (!decided && state.notSent === true) await state.attempt?.notSent();
+        else await state.attempt?.failed();
       } catch (error) {
         request.log.error({ err: error }, "The guard could not record a reply");
         if (isReadable(sent)) {
@@ -301,15 +303,32 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
       if (call === undefined) throw forbidden("Not a call of this client");
       if (state.session === null && call.open !== true) throw forbidden("Sign in first");
       if (call.throttled === true) {
-        const userName = typedUserName(entity);
-        const wait = await options.throttle.begin(userName, request.ip).catch(() => {
-          throw new Refusal(503, "Sign-in is not possible right now");
-        });
-        if (wait !== null) throw new Refusal(429, TOO_MANY_ATTEMPTS, { "retry-after": String(wait) });
-        state.attemptOpen = true;
+        const unavailable = () => new Refusal(503, NO_SIGN_IN_NOW, { "retry-after": "5" });
+        // A session that begins must find room for its sign-out later.
+        if (!(await options.revocations.hasRoom().catch(() => false))) {
+          throw new Refusal(503, NO_SIGN_IN_NOW, { "retry-after": "60" });
+        }
+        const left = new AbortController();
         reply.raw.once("close", () => {
+          left.abort();
           if (!reply.raw.writableFinished) state.browserGone = true;
+          // However the request ended, its attempt ends with it: one still open counts as failed.
+          state.attempt?.failed().catch((error: unknown) => request.log.error({ err: error }));
         });
+        const admission = await options.throttle
+          .begin(typedUserName(entity), clientAddress(request.ip), left.signal)
+          .catch(() => {
+            throw unavailable();
+          });
+        if (admission.kind === "gone") throw unavailable();
+        if (admission.kind !== "open") {
+          const { kind, retryAfterS } = admission;
+          const message =
+            kind === "failures" ? TOO_MANY_ATTEMPTS : kind === "signIns" ? TOO_MANY_SIGN_INS : NO_SIGN_IN_NOW;
+          const status = kind === "failures" || kind === "signIns" ? 429 : 503;
+          throw new Refusal(status, message, { "retry-after": String(retryAfterS) });
+        }
+        state.attempt = admission.attempt;
       }
       if (call.check !== undefined) {
         if (state.session === null) throw forbidden("Sign in first");

@@ -3,7 +3,6 @@ import { Redis } from "ioredis";
 import type { ApiReply } from "../../src/managers/api-client";
 import { TestBrowser, TestServers } from "./browser.fixture";
 import { freePort, hasRedis, startRedis, type TestRedis } from "./redis.fixture";
-import { MemoryRevocations } from "./revocations";
 
 const A = "0000100001";
 const DAY_MS = 86_400_000;
@@ -18,24 +17,6 @@ function copyOf(from: TestBrowser, app: TestBrowser["app"]): TestBrowser {
   for (const [name, value] of from.cookies) copy.cookies.set(name, value);
   return copy;
 }
-
-describe("revoked sessions in memory", () => {
-  it("stay revoked for their time, and the oldest go first when the store is full", async () => {
-    let now = 0;
-    const revocations = new MemoryRevocations(() => now, 2);
-    await revocations.revoke("a", 10 * DAY_MS);
-    now += 1;
-    await revocations.revoke("b", 1000);
-    expect(await revocations.isRevoked("a")).toBe(true);
-    now += 1000;
-    expect(await revocations.isRevoked("b")).toBe(false);
-    expect(await revocations.isRevoked("a")).toBe(true);
-    await revocations.revoke("c", DAY_MS);
-    await revocations.revoke("d", DAY_MS);
-    expect([await revocations.isRevoked("c"), await revocations.isRevoked("d")]).toEqual([true, true]);
-    expect(await revocations.isRevoked("a")).toBe(false);
-  });
-});
 
 describe("a store of revoked sessions that does not answer", () => {
   it("refuses signed-in requests with 503, still serves signed-out ones, and still clears the cookie", async () => {

@@ -3,9 +3,12 @@ import type { ApiReply } from "../../src/managers/api-client";
 import type { FastifyInstance } from "fastify";
 import { request } from "node:http";
 import { USER_NAME_MAX_LENGTH } from "../../gateway/service-model";
-import { GATEWAY_PASSWORD, TestBrowser, TestServers, received } from "./browser.fixture";
+import { Redis } from "ioredis";
+import type { QovaServer } from "../app";
+import { DEMO_PASSWORD, GATEWAY_PASSWORD, TestBrowser, TestServers, received } from "./browser.fixture";
+import { clientAddress } from "./client-address";
 import { hasRedis, startRedis, type TestRedis } from "./redis.fixture";
-import { MemoryCounters } from "./throttle";
+import { DEFAULT_LIMITS, MemoryCounters, RedisCounters } from "./throttle";
 
 const tests = new TestServers();
 const server = (env: Record<string, string> = {}) => tests.mounted(env);
@@ -37,6 +40,9 @@ async function signInOver(
 }
 
 const returnCode = (reply: ApiReply) => (reply.body as { d?: { RETURNCODE?: string } }).d?.RETURNCODE;
+
+const loginArrivals = (upstream: { arrivals: { method: string; path: string }[] }) =>
+  upstream.arrivals.filter((a) => a.method === "POST" && a.path === LOGIN).length;
 
 async function loginPosts(gateway: FastifyInstance): Promise<number> {
   return (await received(gateway)).filter((r) => r.method === "POST" && r.path.endsWith("/ES_CRM_LOGIN"))
@@ -171,6 +177,34 @@ describe("the sign-in throttle", () => {
     expect((await browser.inject({ url: "/session" })).json()).toEqual({ active: false });
   });
 
+  it("a sign-in whose browser leaves while it waits for a slot is neither sent nor counted", async () => {
+    const { app, gateway, upstream } = await tests.proxied({ QOVA_ALLOWED_HOSTS: "" });
+    const base = new URL(await app.listen({ port: 0, host: "127.0.0.1" }));
+    await fault(gateway, { entitySet: "ES_CRM_LOGIN", method: "POST", delayMs: 500, times: 10 });
+    const browsers = Array.from({ length: 5 }, () => new TestBrowser(app, base.host));
+    const first = Promise.all(browsers.map((b) => b.signIn("0000100002")));
+    await expect.poll(() => loginArrivals(upstream)).toBe(5);
+    const waiter = new TestBrowser(app, base.host);
+    const token = await waiter.token();
+    const outcome = await new Promise<string>((resolve) => {
+      const outgoing = request({
+        host: base.hostname,
+        port: base.port,
+        path: LOGIN,
+        method: "POST",
+        headers: { "content-type": "application/json", "x-csrf-token": token, cookie: waiter.cookieHeader },
+      });
+      outgoing.once("response", (reply) => resolve(String(reply.statusCode)));
+      outgoing.once("error", () => resolve("dropped"));
+      outgoing.setTimeout(100, () => outgoing.destroy());
+      outgoing.end(JSON.stringify({ d: { USERNAME: "0000100002", PASSWORD: "wrong" } }));
+    });
+    expect(outcome).toBe("dropped");
+    expect((await first).map(returnCode)).toEqual(["0", "0", "0", "0", "0"]);
+    expect(returnCode(await waiter.signIn("0000100002"))).toBe("0");
+    expect(loginArrivals(upstream)).toBe(6);
+  });
+
   it("gives an attempt back only when no connection to the gateway could be made", async () => {
     const first = await tests.upstream();
     const port = Number(new URL(first.url).port);
@@ -210,23 +244,6 @@ describe("the sign-in throttle", () => {
     expect(returnCode(await browser.signIn("0000100001"))).toBe("0");
   });
 
-  it("keeps a bounded number of counters in memory, dropping the longest untouched first", async () => {
-    let now = 0;
-    const counters = new MemoryCounters(() => now, 3);
-    for (const key of ["a", "b", "c"]) {
-      now += 1;
-      await counters.increment(key, 60_000, 5);
-    }
-    now += 1;
-    await counters.increment("a", 60_000, 5);
-    await counters.increment("d", 60_000, 5);
-    expect(counters.size).toBe(3);
-    // "b" was counted longest ago and went; "a" was counted again and stays at 2.
-    expect((await counters.increment("b", 60_000, 5)).count).toBe(1);
-    expect((await counters.increment("a", 60_000, 5)).count).toBe(3);
-    expect(counters.size).toBe(3);
-  });
-
   it("refuses an address after 30 failed sign-ins in 15 minutes, whatever the names", async () => {
     const app = await server();
     const browser = new TestBrowser(app);
@@ -264,5 +281,238 @@ describe.skipIf(!hasRedis)("the sign-in throttle shared through Redis", () => {
     expect(returnCode(await other.signIn("0000100001"))).toBe("0");
     for (let i = 0; i < 4; i++) await other.signIn("0000100001", "wrong");
     expect(returnCode(await one.signIn("0000100001"))).toBe("0");
+  });
+});
+
+describe("client addresses", () => {
+  it.each([
+    ["10.1.2.3", "10.1.2.3"],
+    ["::ffff:10.1.2.3", "10.1.2.3"],
+    ["::ffff:a01:203", "10.1.2.3"],
+    ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
+    ["2001:DB8:1:2::9", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+    ["2001:db8:1:2::1.2.3.4", "2001:db8:1:2::/64"],
+  ])("%s counts as %s", (ip, key) => {
+    expect(clientAddress(ip)).toBe(key);
+  });
+
+  it("counts an IPv6 client per /64 and an IPv4-mapped one as its IPv4 address", async () => {
+    const app = await server();
+    for (let i = 1; i <= 30; i++) {
+      const reply = await new TestBrowser(app, undefined, `2001:db8:7:8::${i.toString(16)}`).signIn(
+        `NOBODY${i}`,
+        "x",
+      );
+      expect(reply.status).toBe(201);
+    }
+    expect((await new TestBrowser(app, undefined, "2001:db8:7:8:ffff::1").signIn("0000100002")).status).toBe(
+      429,
+    );
+    expect(returnCode(await new TestBrowser(app, undefined, "2001:db8:7:9::1").signIn("0000100002"))).toBe(
+      "0",
+    );
+    for (let i = 1; i <= 30; i++) await new TestBrowser(app, undefined, "10.9.9.9").signIn(`NONE${i}`, "x");
+    expect((await new TestBrowser(app, undefined, "::ffff:10.9.9.9").signIn("0000100002")).status).toBe(429);
+  });
+});
+
+interface Store {
+  name: string;
+  /** A server whose throttle counts in this store; `capacity` lowers the memory store's size. */
+  server(env?: Record<string, string>, capacity?: number): Promise<QovaServer>;
+  proxied(env?: Record<string, string>): ReturnType<TestServers["proxied"]>;
+  /** The entries the store holds (names and clients in memory, keys in Redis). */
+  size(app: QovaServer): Promise<number>;
+}
+
+const memoryStore: Store = {
+  name: "memory",
+  server: (env = {}, capacity) =>
+    tests.mounted(
+      env,
+      capacity === undefined ? undefined : { counters: new MemoryCounters(Date.now, capacity) },
+    ),
+  proxied: (env = {}) => tests.proxied(env),
+  size: async (app) => {
+    const counters = app.guard.throttle.store;
+    if (!(counters instanceof MemoryCounters)) throw new Error("expected the memory counters");
+    return counters.size;
+  },
+};
+
+let sharedRedis: TestRedis | undefined;
+let redisClient: Redis | undefined;
+const redisStore: Store = {
+  name: "Redis",
+  server: (env = {}) => tests.mounted({ QOVA_REDIS_URL: sharedRedis?.url ?? "", ...env }),
+  proxied: (env = {}) => tests.proxied({ QOVA_REDIS_URL: sharedRedis?.url ?? "", ...env }),
+  size: async () => (await redisClient?.dbsize()) ?? -1,
+};
+
+const attacker = (app: QovaServer, address = "10.0.0.2") => new TestBrowser(app, undefined, address);
+
+describe.each(hasRedis ? [memoryStore, redisStore] : [memoryStore])(
+  "the sign-in limits in $name",
+  (store) => {
+    beforeAll(async () => {
+      if (store !== redisStore) return;
+      sharedRedis = await startRedis();
+      redisClient = new Redis(sharedRedis.url);
+    });
+    afterAll(() => {
+      if (store !== redisStore) return;
+      redisClient?.disconnect();
+      sharedRedis?.stop();
+    });
+    afterEach(async () => {
+      await redisClient?.flushall();
+    });
+
+    it("a locked address's flood of made-up names writes nothing", async () => {
+      const app = await store.server();
+      const flood = attacker(app);
+      for (let i = 0; i < 30; i++) expect((await flood.signIn(`NOBODY${i}`, "x")).status).toBe(201);
+      const before = await store.size(app);
+      for (let i = 0; i < 100; i++) expect((await flood.signIn(`MADEUP${i}`, "x")).status).toBe(429);
+      expect(await store.size(app)).toBe(before);
+    });
+
+    it("a flood of names from other addresses leaves a lock in place", async () => {
+      const app = await store.server({}, 40);
+      const victim = new TestBrowser(app, undefined, "10.0.0.1");
+      for (let i = 0; i < 5; i++) expect(returnCode(await victim.signIn("0000100002", "wrong"))).toBe("1");
+      const refusals = new Set<number>();
+      for (let i = 0; i < 200; i++) refusals.add((await attacker(app).signIn(`FLOOD${i}`, "x")).status);
+      for (let net = 0; net < 20; net++) {
+        const from = attacker(app, `2001:db8:0:${net.toString(16)}::1`);
+        for (let i = 0; i < 5; i++) refusals.add((await from.signIn(`FLOOD${net}X${i}`, "x")).status);
+      }
+      for (const from of [victim, attacker(app, "10.0.0.3")]) {
+        const reply = await from.signIn("0000100002");
+        expect(reply.status).toBe(429);
+        expect(Number(reply.headers["retry-after"])).toBeGreaterThan(14 * 60);
+      }
+      // The memory store filled and refused newcomers (503); Redis took them all.
+      expect([...refusals].sort()).toEqual(store === memoryStore ? [201, 429, 503] : [201, 429]);
+    });
+
+    it("twenty right sign-ins of one shared name at once all succeed, with the gateway slow", async () => {
+      const { app, gateway, upstream } = await store.proxied();
+      await fault(gateway, { entitySet: "ES_CRM_LOGIN", method: "POST", delayMs: 400, times: 40 });
+      const browsers = Array.from({ length: 20 }, () => new TestBrowser(app));
+      const tokens = await Promise.all(browsers.map((b) => b.token()));
+      let inFlight = 0;
+      let most = 0;
+      upstream.answer = (arrival) => {
+        if (arrival.method !== "POST" || arrival.path !== LOGIN) return false;
+        most = Math.max(most, ++inFlight);
+        return false;
+      };
+      const replies = await Promise.all(
+        browsers.map((b, i) =>
+          b.api
+            .loginAPI(
+              { toJson: () => ({ d: { USERNAME: "0000100002", PASSWORD: DEMO_PASSWORD } }) },
+              tokens[i] ?? "",
+            )
+            .finally(() => (inFlight -= 1)),
+        ),
+      );
+      expect(replies.map((r) => [r.status, returnCode(r)])).toEqual(replies.map(() => [201, "0"]));
+      expect(most).toBeLessThanOrEqual(5);
+    });
+
+    it("twelve guesses at once with the gateway slow: five reach it, the rest are refused", async () => {
+      const { app, gateway, upstream } = await store.proxied();
+      await fault(gateway, { entitySet: "ES_CRM_LOGIN", method: "POST", delayMs: 300, times: 40 });
+      const browsers = Array.from({ length: 12 }, () => new TestBrowser(app));
+      const tokens = await Promise.all(browsers.map((b) => b.token()));
+      const replies = await Promise.all(
+        browsers.map((b, i) =>
+          b.api.loginAPI(
+            // The right password among the guesses, sent last, is refused like the rest.
+            {
+              toJson: () => ({
+                d: { USERNAME: "0000100001", PASSWORD: i === 11 ? DEMO_PASSWORD : `guess${i}` },
+              }),
+            },
+            tokens[i] ?? "",
+          ),
+        ),
+      );
+      expect(replies.filter((r) => r.status === 429)).toHaveLength(7);
+      expect(upstream.arrivals.filter((a) => a.method === "POST" && a.path === LOGIN)).toHaveLength(5);
+      expect((await new TestBrowser(app).signIn("0000100001")).status).toBe(429);
+    });
+
+    it("limits successful sign-ins per user name and per address, with Retry-After", async () => {
+      const app = await store.server({ QOVA_SIGNINS_PER_USER: "3", QOVA_SIGNINS_PER_ADDRESS: "5" });
+      const office = attacker(app, "10.0.0.5");
+      for (let i = 0; i < 3; i++) expect(returnCode(await office.signIn("0000100001"))).toBe("0");
+      const refused = await office.signIn("0000100001");
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers["retry-after"])).toBeGreaterThan(14 * 60);
+      expect(refused.body).toMatchObject({
+        error: { message: { value: expect.stringMatching(/sign-ins/) } },
+      });
+      for (let i = 0; i < 2; i++) expect(returnCode(await office.signIn("0000100002"))).toBe("0");
+      expect((await office.signIn("0000100002")).status).toBe(429);
+      expect(returnCode(await attacker(app, "10.0.0.6").signIn("0000100002"))).toBe("0");
+    });
+  },
+);
+
+describe("the memory store of sign-in counts", () => {
+  const limits = { ...DEFAULT_LIMITS, windowMs: 60_000 };
+
+  it("when full, admits a name and client it holds, refuses newcomers, and has room again once counts lapse", async () => {
+    let now = 0;
+    const counters = new MemoryCounters(() => now, 4);
+    for (const [user, client] of [
+      ["A", "c1"],
+      ["B", "c2"],
+    ] as const) {
+      expect(await counters.open(user, client, limits)).toEqual({ kind: "open" });
+      await counters.close(user, client, "failed", limits);
+    }
+    expect(counters.size).toBe(4);
+    expect(await counters.open("NEW", "c1", limits)).toEqual({ kind: "full" });
+    expect(await counters.open("A", "c3", limits)).toEqual({ kind: "full" });
+    expect(await counters.open("A", "c2", limits)).toEqual({ kind: "open" });
+    // The outcome of an attempt that began is recorded, full or not.
+    await counters.close("A", "c2", "failed", limits);
+    expect(counters.size).toBe(4);
+    now += 60_001;
+    expect(await counters.open("NEW", "c3", limits)).toEqual({ kind: "open" });
+    expect(counters.size).toBe(2);
+  });
+});
+
+describe.skipIf(!hasRedis)("the Redis store of sign-in counts", () => {
+  let redis: TestRedis | undefined;
+  let client: Redis | undefined;
+  beforeAll(async () => {
+    redis = await startRedis();
+    client = new Redis(redis.url);
+  });
+  afterAll(() => {
+    client?.disconnect();
+    redis?.stop();
+  });
+
+  it("lets the attempts in flight of an instance that went away lapse after attemptMs", async () => {
+    const counters = new RedisCounters(client as Redis);
+    const limits = { ...DEFAULT_LIMITS, attemptMs: 300 };
+    for (let i = 0; i < 5; i++) expect(await counters.open("A", "c1", limits)).toEqual({ kind: "open" });
+    expect(await counters.open("A", "c1", limits)).toEqual({ kind: "busy" });
+    // Nobody closes them: the instance is gone.
+    await expect
+      .poll(() => counters.open("A", "c1", limits), { timeout: 5000, interval: 50 })
+      .toEqual({
+        kind: "open",
+      });
   });
 });
