@@ -19,7 +19,7 @@ export class TestBrowser {
     readonly app: FastifyInstance,
     readonly host = "localhost:80",
   ) {
-    this.api = new ApiClient({ gatewayBaseUrl: "", serviceUser: "", servicePassword: "" }, this.fetch);
+    this.api = new ApiClient({ gatewayBaseUrl: "" }, this.fetch);
   }
 
   get cookieHeader(): string {

@@ -15,8 +15,6 @@ import { QOVAHomeState } from "./qova-home.state";
 
 const settings = {
   gatewayBaseUrl: "",
-  serviceUser: "",
-  servicePassword: "",
   crmPortalUrl: "",
   feedbackFormUrl: "",
   storePageUrl: "",

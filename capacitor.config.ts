@@ -1,0 +1,18 @@
+// The Capacitor shell: the client built by `npm run shell:sync` (vite build --mode shell).
+import type { CapacitorConfig } from "@capacitor/cli";
+
+const config: CapacitorConfig = {
+  // The package name the version check sends, and the Play Store id.
+  appId: "com.qova.customer",
+  appName: "QOVA",
+  webDir: "dist-shell",
+  plugins: {
+    // The client calls CapacitorHttp itself (src/platform/capacitor/native-http.ts); the web
+    // view's own fetch is left alone.
+    CapacitorHttp: { enabled: false },
+    // The client's splash page hides it (src/platform/capacitor/native-chrome.ts).
+    SplashScreen: { launchAutoHide: false, backgroundColor: "#ffffff", showSpinner: false },
+  },
+};
+
+export default config;
