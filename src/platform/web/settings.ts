@@ -7,20 +7,8 @@ const settingKeys = [
   "storePageUrl",
 ] as const satisfies readonly (keyof ClientSettings)[];
 
-// Addresses a shell opens or shows: a path on the server means the server's, not the shell's.
-const serverAddresses = ["crmPortalUrl", "feedbackFormUrl", "storePageUrl"] as const;
-
-/** A path that starts at the root ("/demo/…", not "//host/…"). */
-function isRootPath(address: string): boolean {
-  return address.startsWith("/") && !address.startsWith("//") && !address.startsWith("/\\");
-}
-
-/**
- * Reads settings from a decoded JSON object; a missing field, or one that is not text, is "".
- * With a server origin (a shell, whose pages are not the server's), the gateway's base is that
- * origin and the server's own paths become addresses on it; any service account is ignored.
- */
-export function settingsFromJson(json: unknown, serverOrigin = ""): ClientSettings {
+/** Reads settings from a decoded JSON object; a missing field, or one that is not text, is "". */
+export function settingsFromJson(json: unknown): ClientSettings {
   const object: Record<string, unknown> =
     typeof json === "object" && json !== null && !Array.isArray(json) ? { ...json } : {};
   const settings: ClientSettings = {
@@ -33,13 +21,6 @@ export function settingsFromJson(json: unknown, serverOrigin = ""): ClientSettin
     const value = object[key];
     if (typeof value === "string") settings[key] = value;
   }
-  if (serverOrigin !== "") {
-    // The shell talks to its server and nowhere else.
-    settings.gatewayBaseUrl = serverOrigin;
-    for (const key of serverAddresses) {
-      if (isRootPath(settings[key])) settings[key] = serverOrigin + settings[key];
-    }
-  }
   if (object["serverGuard"] === true) settings.serverGuard = true;
   const timeout = object["receiveTimeoutMs"];
   // Only ever shorter than the default, and within what a timer can hold.
@@ -49,12 +30,12 @@ export function settingsFromJson(json: unknown, serverOrigin = ""): ClientSettin
 }
 
 /**
- * Fetches the client's settings (GET /config.json of the server: the page's own origin, or
- * the shell's server origin) before the registry is built. A reply other than 2xx, or one
- * that is not a JSON object, rejects: the client cannot start without them.
+ * Fetches the client's settings (GET /config.json) before the registry is built. A reply
+ * other than 2xx, or one that is not a JSON object, rejects: the client cannot start
+ * without them.
  */
-export async function loadSettings(fetch: FetchLike, serverOrigin = ""): Promise<ClientSettings> {
-  const response = await fetch(`${serverOrigin}/config.json`, {
+export async function loadSettings(fetch: FetchLike, url = "/config.json"): Promise<ClientSettings> {
+  const response = await fetch(url, {
     method: "GET",
     headers: { accept: "application/json" },
     cache: "no-store",
@@ -64,5 +45,5 @@ export async function loadSettings(fetch: FetchLike, serverOrigin = ""): Promise
   if (typeof json !== "object" || json === null || Array.isArray(json)) {
     throw new Error("Settings could not be loaded: not a JSON object");
   }
-  return settingsFromJson(json, serverOrigin);
+  return settingsFromJson(json);
 }

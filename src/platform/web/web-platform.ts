@@ -1,6 +1,5 @@
 import { consoleDebugLog } from "../console-log";
 import type { ClientSettings, Platform } from "../ports";
-import { serverOrigin } from "../server-origin";
 import { systemClock } from "../system-clock";
 import { createWebAppControl, type WebAppControl } from "./app-control";
 import { createBrowserFetch } from "./browser-http";
@@ -31,7 +30,7 @@ export async function createWebPlatform(settings: ClientSettings): Promise<WebPl
   ]);
   const launcher = createWebUrlLauncher();
   // A shell build bundles its files (and has no worker); development serves them fresh from Vite.
-  const updates = createClientUpdates(import.meta.env.PROD && serverOrigin === "");
+  const updates = createClientUpdates(import.meta.env.PROD && __QOVA_SERVER_ORIGIN__ === "");
   return {
     updates,
     preferences,
@@ -39,7 +38,7 @@ export async function createWebPlatform(settings: ClientSettings): Promise<WebPl
     http: createBrowserFetch({
       ...(settings.receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs: settings.receiveTimeoutMs }),
       // A shell build's pages come from elsewhere than its server (in a browser, a journey).
-      credentials: serverOrigin === "" ? "same-origin" : "include",
+      credentials: __QOVA_SERVER_ORIGIN__ === "" ? "same-origin" : "include",
     }),
     packageInfo: createWebPackageInfo(),
     app: createWebAppControl(settings, launcher, updates),
