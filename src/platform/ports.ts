@@ -60,6 +60,8 @@ export interface AppControl {
 }
 
 export interface UrlLauncher {
+  /** True where web addresses open in an in-app browser over the client (the shell). */
+  readonly inAppBrowser?: boolean;
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<void>;
 }

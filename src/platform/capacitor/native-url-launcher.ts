@@ -25,6 +25,7 @@ function schemeOf(url: string): string | null {
  */
 export function createNativeUrlLauncher(plugins: NativeLauncherPlugins, toolbarColor: string): UrlLauncher {
   return {
+    inAppBrowser: true,
     async canOpen(url) {
       const scheme = schemeOf(url);
       return scheme !== null && (otherApps.has(scheme) || webPages.has(scheme));
