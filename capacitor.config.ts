@@ -10,8 +10,14 @@ const config: CapacitorConfig = {
     // The client calls CapacitorHttp itself (src/platform/capacitor/native-http.ts); the web
     // view's own fetch is left alone.
     CapacitorHttp: { enabled: false },
-    // The client's splash page hides it (src/platform/capacitor/native-chrome.ts).
-    SplashScreen: { launchAutoHide: false, backgroundColor: "#ffffff", showSpinner: false },
+    // The client hides it once its start page shows the same logo (src/platform/capacitor/
+    // native-chrome.ts), well before this; the time only caps a start whose code failed.
+    SplashScreen: {
+      launchAutoHide: true,
+      launchShowDuration: 3000,
+      backgroundColor: "#ffffff",
+      showSpinner: false,
+    },
   },
 };
 
