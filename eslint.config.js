@@ -62,6 +62,10 @@ export default tseslint.config(
     ignores: [
       ".tmp/**",
       "dist/**",
+      "dist-shell/**",
+      // Capacitor's native projects, with the shell build copied into them.
+      "android/**",
+      "ios/**",
       "node_modules/**",
       "test-results/**",
       "playwright-report/**",

@@ -169,58 +169,91 @@ function preloadStartCode(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [
-    react(),
-    iconsPerImporter(),
-    materialModeOnly(),
-    preloadStartCode(),
-    VitePWA({
-      // The client registers the worker itself (src/platform/web/service-worker.ts), so that a
-      // new build waits until the next start or the update dialog's "Update".
-      injectRegister: false,
-      registerType: "prompt",
-      // public/manifest.webmanifest is the manifest; index.html links it.
-      manifest: false,
-      workbox: {
-        // Every chunk, so that lazily loaded screens, the SQLite worker and its wasm open offline.
-        globPatterns: ["**/*.{html,js,css,wasm,png,webmanifest}"],
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        // Only the bundler's hashed files carry their version in the name; the pictures of
-        // public/assets get a revision like index.html.
-        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: false,
-        navigateFallback: "/index.html",
-        navigateFallbackDenylist: neverCached,
-        runtimeCaching: [
-          {
-            // The settings come from the network; the last copy only when there is none.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === "/config.json",
-            handler: "NetworkFirst",
-            options: {
-              cacheName: "qova-settings",
-              cacheableResponse: { statuses: [200] },
-              expiration: { maxEntries: 1 },
-            },
+/**
+ * The shell build's server: an origin (scheme, host, optional port; no path), over HTTPS except
+ * on this machine. Throws with what is wrong, so a shell never ships pointing nowhere.
+ */
+export function shellServerOrigin(value: string | undefined): string {
+  const text = (value ?? "").trim();
+  if (text === "")
+    throw new Error("QOVA_SERVER_ORIGIN must name the server's public origin, e.g. https://qova.example.com");
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`QOVA_SERVER_ORIGIN is not an address: ${text}`);
+  }
+  const local = url.hostname === "localhost" || url.hostname === "127.0.0.1" || url.hostname === "[::1]";
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && local))
+    throw new Error("QOVA_SERVER_ORIGIN must be https:// (http:// only for localhost)");
+  if (url.origin !== text.replace(/\/$/, "") || url.username !== "" || url.password !== "")
+    throw new Error(`QOVA_SERVER_ORIGIN must be an origin alone, without path or credentials: ${text}`);
+  return url.origin;
+}
+
+/** The PWA plugin: the browser build's service worker and precache. */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    // The client registers the worker itself (src/platform/web/service-worker.ts), so that a
+    // new build waits until the next start or the update dialog's "Update".
+    injectRegister: false,
+    registerType: "prompt",
+    // public/manifest.webmanifest is the manifest; index.html links it.
+    manifest: false,
+    workbox: {
+      // Every chunk, so that lazily loaded screens, the SQLite worker and its wasm open offline.
+      globPatterns: ["**/*.{html,js,css,wasm,png,webmanifest}"],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // Only the bundler's hashed files carry their version in the name; the pictures of
+      // public/assets get a revision like index.html.
+      dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      navigateFallback: "/index.html",
+      navigateFallbackDenylist: neverCached,
+      runtimeCaching: [
+        {
+          // The settings come from the network; the last copy only when there is none.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === "/config.json",
+          handler: "NetworkFirst",
+          options: {
+            cacheName: "qova-settings",
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 1 },
           },
-        ],
-      },
-    }),
-  ],
-  define: {
-    __APP_VERSION__: JSON.stringify(appVersion),
-  },
-  worker: { format: "es" },
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  build: {
-    outDir: "dist",
-    chunkSizeWarningLimit: 1000,
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => !(ionicModule.test(id) && !id.endsWith(".css")),
+        },
+      ],
+    },
+  });
+}
+
+// `vite build --mode shell`: the Capacitor shell's copy of the client, into its own folder,
+// without a service worker (the shell bundles its files), talking to QOVA_SERVER_ORIGIN.
+export default defineConfig(({ mode }) => {
+  const shell = mode === "shell";
+  return {
+    plugins: [
+      react(),
+      iconsPerImporter(),
+      materialModeOnly(),
+      preloadStartCode(),
+      ...(shell ? [] : serviceWorker()),
+    ],
+    define: {
+      __APP_VERSION__: JSON.stringify(appVersion),
+      __QOVA_SERVER_ORIGIN__: JSON.stringify(shell ? shellServerOrigin(process.env.QOVA_SERVER_ORIGIN) : ""),
+    },
+    worker: { format: "es" as const },
+    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+    build: {
+      outDir: shell ? "dist-shell" : "dist",
+      chunkSizeWarningLimit: 1000,
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: (id: string) => !(ionicModule.test(id) && !id.endsWith(".css")),
+        },
       },
     },
-  },
+  };
 });

@@ -3,6 +3,7 @@
 import { buildGateway } from "../gateway/app";
 import { createRegistry } from "../src/managers/object-factory";
 import { removeDuplicate } from "../src/managers/invoice-manager";
+import { withServiceAccount } from "../gateway/service-account-fetch";
 import { createNodeFetch } from "../src/platform/node/node-http";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import type { FetchLike } from "../src/platform/ports";
@@ -23,7 +24,7 @@ async function replyTexts(scale: number): Promise<{ orders: string; invoices: st
   const gateway = await buildGateway({ scale, servicePassword: password });
   const base = await gateway.listen({ port: 0, host: "127.0.0.1" });
   const texts = new Map<string, string>();
-  const transport = createNodeFetch();
+  const transport = withServiceAccount(createNodeFetch(), "QOVA_SVC", password);
   const http: FetchLike = async (input, init) => {
     const reply = await transport(input, init);
     texts.set(new URL(input).pathname.split("/").filter(Boolean).pop() ?? "", await reply.clone().text());
@@ -32,8 +33,6 @@ async function replyTexts(scale: number): Promise<{ orders: string; invoices: st
   const registry = createRegistry({
     settings: {
       gatewayBaseUrl: base,
-      serviceUser: "QOVA_SVC",
-      servicePassword: password,
       crmPortalUrl: "",
       feedbackFormUrl: "",
       storePageUrl: "",

@@ -107,8 +107,6 @@ describe("server", () => {
     const reply = await app.inject({ url: "/config.json" });
     expect(reply.json()).toEqual({
       gatewayBaseUrl: "",
-      serviceUser: "",
-      servicePassword: "",
       crmPortalUrl: "/demo/crm-portal/",
       feedbackFormUrl: "https://f.example/x",
       storePageUrl: "/demo/store/",

@@ -13,6 +13,7 @@ import fastifyCompress from "@fastify/compress";
 import { constants as zlibConstants } from "node:zlib";
 import fastifyStatic from "@fastify/static";
 import { basicAuthorization, checkGatewayUrl, clientConfig, type ServerConfig } from "./config";
+import { registerCors } from "./cors";
 import { crmPortalPage, feedbackFormPage, feedbackFormScript, storePage } from "./demo-pages";
 import { registerGuard, type Guard } from "./guard/guard";
 import { closeRedis, connectRedis } from "./guard/redis";
@@ -183,6 +184,7 @@ export async function buildServer({
   app.addHook("onClose", async () => {
     if (redis !== null) await closeRedis(redis);
   });
+  registerCors(app, config.appOrigins);
   const guard = await registerGuard(app, {
     sessionKeys: config.sessionKeys ?? [randomSessionKey()],
     idleDays: config.sessionIdleDays,

@@ -1,4 +1,5 @@
 // Server settings, read once from the environment (PORT, HOST and QOVA_* variables).
+import { readAppOrigins } from "./cors";
 import { readSessionKeys } from "./guard/session";
 
 export interface ServerConfig {
@@ -17,6 +18,8 @@ export interface ServerConfig {
   storePageUrl: string;
   /** Fastify's trustProxy: false, a hop count, or the proxies' addresses (QOVA_TRUST_PROXY). */
   trustProxy: boolean | number | string;
+  /** Origins of the phone shell's web view that may call across origins (QOVA_APP_ORIGINS). */
+  appOrigins: string[];
   /** Host names the server answers to (QOVA_ALLOWED_HOSTS); null: the bound address and localhost. */
   allowedHosts: string[] | null;
   /** QOVA_SESSION_KEY; null: a random key per start. */
@@ -75,6 +78,7 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Serve
     feedbackFormUrl: env.QOVA_FEEDBACK_FORM_URL ?? "/demo/feedback-form/",
     storePageUrl: env.QOVA_STORE_PAGE_URL ?? "/demo/store/",
     trustProxy: trustProxy(env.QOVA_TRUST_PROXY),
+    appOrigins: readAppOrigins(env.QOVA_APP_ORIGINS),
     allowedHosts:
       hosts === undefined
         ? null
@@ -101,8 +105,6 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Serve
 export function clientConfig(config: ServerConfig) {
   return {
     gatewayBaseUrl: "",
-    serviceUser: "",
-    servicePassword: "",
     crmPortalUrl: config.crmPortalUrl,
     feedbackFormUrl: config.feedbackFormUrl,
     storePageUrl: config.storePageUrl,

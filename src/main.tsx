@@ -15,8 +15,7 @@ import "./ui/theme/phone.css";
 import { App } from "./app";
 import { createStartMembers } from "./managers/start-members";
 import { firstPaintAt } from "./platform/web/first-paint";
-import { loadSettings } from "./platform/web/settings";
-import { createWebPlatform } from "./platform/web/web-platform";
+import { startPlatform } from "./platform/start-platform";
 import { isAndroidDevice } from "./platform/web/device-kind";
 import { connectBrowserBack } from "./ui/navigation/browser-back";
 import { ClosedScreen } from "./ui/navigation/closed-screen";
@@ -33,8 +32,7 @@ import { setupIonic } from "./ui/components/start-parts";
 import { NetworkUtil } from "./utils/network-util";
 
 async function start(container: HTMLElement): Promise<void> {
-  const settings = await loadSettings((input, init) => fetch(input, init));
-  const platform = await createWebPlatform(settings);
+  const { settings, platform } = await startPlatform();
   // A newer build installed while an earlier page ran takes over now, before anything shows.
   if (await platform.updates.start()) return;
   await platform.app.lockOrientations(["portraitUp", "landscapeLeft", "landscapeRight"]);

@@ -1,5 +1,6 @@
-// Draws the client's pictures (logo, truck, rupee) from SVG into public/assets with Chromium.
-// Run: node tools/draw-pictures.mjs
+// Draws the client's pictures (logo, truck, rupee) from SVG into public/assets with Chromium,
+// and the phone shell's launcher icons and splash pictures into android/ and ios/.
+// Run: node tools/draw-pictures.mjs (or with "shell" for the shell's pictures alone)
 import { execSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { crc32, deflateSync, inflateSync } from "node:zlib";
@@ -182,9 +183,94 @@ function withPalette({ width, height, pixels }) {
   ]);
 }
 
+// The phone shell's pictures, at the sizes Capacitor's projects hold them. The logo's drawing
+// without its frame, to centre it on the splash pictures.
+const logoMarkup = pics[logoFile][2].replace(/^\s*<svg[^>]*>/, "").replace(/<\/svg>\s*$/, "");
+/** White, with the logo centred `share` of the width wide (the start page draws it so). */
+function splash(width, height, share) {
+  const w = Math.round(width * share);
+  const h = Math.round((w * 200) / 480);
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  <rect width="${width}" height="${height}" fill="#fff"/>
+  <svg x="${(width - w) / 2}" y="${(height - h) / 2}" width="${w}" height="${h}" viewBox="0 0 480 200">${logoMarkup}</svg>
+</svg>`;
+}
+/** Android's adaptive foreground: the white mark inside the middle 61 % that every mask keeps. */
+function adaptiveForeground(size) {
+  const c = size / 2;
+  const s = (size * 0.3) / 125;
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <g transform="translate(${c},${c}) scale(${s})">
+    <circle r="58" fill="none" stroke="#fff" stroke-width="6"/>
+    <circle r="40" fill="none" stroke="#fff" stroke-width="6"/>
+    <circle r="22" fill="#fff"/>
+    <path d="M40 40 L84 84" stroke="#fff" stroke-width="12" stroke-linecap="round"/>
+    <path d="M40 40 L84 84" stroke="${red}" stroke-width="4" stroke-linecap="round"/>
+  </g>
+</svg>`;
+}
+const res = "android/app/src/main/res";
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const shellPictures = {};
+for (const [name, scale] of Object.entries(densities)) {
+  shellPictures[`${res}/mipmap-${name}/ic_launcher.png`] = [
+    48 * scale,
+    48 * scale,
+    appIcon(48 * scale, false),
+  ];
+  shellPictures[`${res}/mipmap-${name}/ic_launcher_round.png`] = [
+    48 * scale,
+    48 * scale,
+    appIcon(48 * scale, false),
+  ];
+  shellPictures[`${res}/mipmap-${name}/ic_launcher_foreground.png`] = [
+    108 * scale,
+    108 * scale,
+    adaptiveForeground(108 * scale),
+  ];
+}
+// The splash pictures at the sizes of Capacitor's template.
+for (const [file, [w, h]] of Object.entries({
+  [`${res}/drawable-land-mdpi/splash.png`]: [480, 320],
+  [`${res}/drawable-port-mdpi/splash.png`]: [320, 480],
+  [`${res}/drawable-land-hdpi/splash.png`]: [800, 480],
+  [`${res}/drawable-land-xhdpi/splash.png`]: [1280, 720],
+  [`${res}/drawable-land-xxhdpi/splash.png`]: [1600, 960],
+  [`${res}/drawable-land-xxxhdpi/splash.png`]: [1920, 1280],
+  [`${res}/drawable-port-hdpi/splash.png`]: [480, 800],
+  [`${res}/drawable-port-xhdpi/splash.png`]: [720, 1280],
+  [`${res}/drawable-port-xxhdpi/splash.png`]: [960, 1600],
+  [`${res}/drawable-port-xxxhdpi/splash.png`]: [1280, 1920],
+  [`${res}/drawable/splash.png`]: [480, 320],
+})) {
+  shellPictures[file] = [w, h, splash(w, h, w > h ? 0.36 : 0.6)];
+}
+// iOS: one opaque 1024 px icon; the launch screen fills the screen with a square picture, whose
+// middle (the logo at 28 %) shows on a phone about as wide as the start page draws it.
+const xcassets = "ios/App/App/Assets.xcassets";
+shellPictures[`${xcassets}/AppIcon.appiconset/AppIcon-512@2x.png`] = [1024, 1024, appIcon(1024, true)];
+for (const name of ["splash-2732x2732.png", "splash-2732x2732-1.png", "splash-2732x2732-2.png"]) {
+  shellPictures[`${xcassets}/Splash.imageset/${name}`] = [2732, 2732, splash(2732, 2732, 0.28)];
+}
+
+const shellOnly = process.argv.includes("shell");
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? execSync("command -v chromium", { encoding: "utf8" }).trim(),
 });
+const shellPage = await browser.newPage({ deviceScaleFactor: 1 });
+for (const [file, [w, h, svg]] of Object.entries(shellPictures)) {
+  await shellPage.setViewportSize({ width: w, height: h });
+  await shellPage.setContent(`<html><body style="margin:0;background:#fff">${svg}</body></html>`);
+  // Opaque: the stores refuse an icon with a clear ground, and a splash has none.
+  const opaque = file.includes("/splash") || file.startsWith(xcassets);
+  await shellPage.locator("svg").first().screenshot({ path: file, omitBackground: !opaque });
+}
+if (shellOnly) {
+  await browser.close();
+  process.exit(0);
+}
 const page = await browser.newPage({ deviceScaleFactor: 2 });
 const logoPage = await browser.newPage({ deviceScaleFactor: logoScale });
 for (const [file, [w, h, svg]] of Object.entries(pics)) {

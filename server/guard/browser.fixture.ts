@@ -21,7 +21,7 @@ export class TestBrowser {
     /** The address the server sees the browser at. */
     readonly remoteAddress = "127.0.0.1",
   ) {
-    this.api = new ApiClient({ gatewayBaseUrl: "", serviceUser: "", servicePassword: "" }, this.fetch);
+    this.api = new ApiClient({ gatewayBaseUrl: "" }, this.fetch);
   }
 
   get cookieHeader(): string {

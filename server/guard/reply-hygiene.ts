@@ -14,6 +14,10 @@ const KEPT_HEADERS: ReadonlySet<string> = new Set([
   "referrer-policy",
   "strict-transport-security",
   "vary",
+  // Written by server/cors.ts for the phone shell's origins, after any of the gateway's own is dropped.
+  "access-control-allow-origin",
+  "access-control-allow-credentials",
+  "access-control-expose-headers",
 ]);
 
 /** Leaves only the headers the client reads; gives back the gateway's Set-Cookie lines. */

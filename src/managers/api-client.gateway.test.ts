@@ -3,6 +3,7 @@ import { LoginRequest } from "../models/auth/login-request";
 import { KamRequest } from "../models/kam/kam-request";
 import { createNodeFetch } from "../platform/node/node-http";
 import type { FetchLike } from "../platform/ports";
+import { withServiceAccount } from "../../gateway/service-account-fetch";
 import { ApiClient } from "./api-client";
 import { header, servicePassword, simulatorPerFile } from "./simulator.fixture";
 
@@ -23,12 +24,17 @@ describe("ApiClient against the simulated gateway", () => {
       sent.push(Object.fromEntries(new Headers(init?.headers).entries()));
       return transport(input, init);
     };
-    const reply = await new ApiClient(sim().settings, spy).fetchToken();
+    const reply = await new ApiClient(
+      sim().settings,
+      withServiceAccount(spy, "QOVA_SVC", servicePassword),
+    ).fetchToken();
     expect(reply.status).toBe(200);
     expect(reply.headers["x-csrf-token"]).toMatch(/\S/);
     expect(sent[0]?.["authorization"]).toBe(basic(`QOVA_SVC:${servicePassword}`));
-    const wrong = new ApiClient({ ...sim().settings, servicePassword: "nope" }, createNodeFetch());
+    const wrong = new ApiClient(sim().settings, withServiceAccount(createNodeFetch(), "QOVA_SVC", "nope"));
     expect((await wrong.fetchToken()).status).toBe(401);
+    // The client alone, as every build of it is, is refused by the unguarded simulator.
+    expect((await new ApiClient(sim().settings, createNodeFetch()).fetchToken()).status).toBe(401);
   });
 
   it("sends Fetch after a token fetch and the given token after a write, also on the reads", async () => {
@@ -75,7 +81,7 @@ describe("ApiClient against the simulated gateway", () => {
 
   it("filters on a customer id with a quote as that exact id", async () => {
     const urls: string[] = [];
-    const transport = createNodeFetch();
+    const transport = sim().http();
     const spy: FetchLike = (input, init) => {
       urls.push(input);
       return transport(input, init);

@@ -1,29 +1,14 @@
 import { createServer, type Server, type Socket } from "node:net";
-import { inspect } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LoginRequest } from "../models/auth/login-request";
 import { createNodeFetch } from "../platform/node/node-http";
 import { ApiClient } from "./api-client";
 import { scriptedTransport, token } from "./scripted-transport.fixture";
 
-const basic = (text: string) => `Basic ${Buffer.from(text, "utf8").toString("base64")}`;
-const noAccount = { gatewayBaseUrl: "https://gw.example/", serviceUser: "", servicePassword: "" };
+const noAccount = { gatewayBaseUrl: "https://gw.example/" };
 
 describe("ApiClient headers", () => {
-  it.each([
-    ["QOVA_SVC", "s3cret", basic("QOVA_SVC:s3cret")],
-    ["QOVA_SVC", "", basic("QOVA_SVC:")],
-    ["dürer", "pässwört", basic("dürer:pässwört")],
-  ])("authorizes %s / %j as the UTF-8 Base64 of user:password", async (user, password, expected) => {
-    const transport = scriptedTransport(token());
-    await new ApiClient(
-      { ...noAccount, serviceUser: user, servicePassword: password },
-      transport.fetch,
-    ).fetchToken();
-    expect(transport.sent[0]?.headers["authorization"]).toBe(expected);
-  });
-
-  it("sends no authorization without a service user, and paths under the base address", async () => {
+  it("sends no authorization of its own, and paths under the base address", async () => {
     const transport = scriptedTransport(token());
     await new ApiClient(noAccount, transport.fetch).fetchToken();
     expect(transport.sent[0]?.headers).toEqual({
@@ -87,20 +72,6 @@ describe("ApiClient headers", () => {
     expect(client.defaultHeaders["x-csrf-token"]).toBe("T0KEN-42");
     expect(JSON.stringify(client)).not.toContain("T0KEN-42");
     expect(String(client)).not.toContain("T0KEN-42");
-  });
-
-  it("never shows the password", async () => {
-    const client = new ApiClient(
-      { ...noAccount, serviceUser: "QOVA_SVC", servicePassword: "s3cret" },
-      scriptedTransport().fetch,
-    );
-    const shown = [String(client), JSON.stringify(client), inspect(client, { showHidden: true, depth: 9 })];
-    await client.fetchToken().catch((error: unknown) => shown.push(String(error), inspect(error)));
-    expect(shown).toHaveLength(5);
-    for (const text of shown) {
-      expect(text).not.toContain("s3cret");
-      expect(text).not.toContain(basic("QOVA_SVC:s3cret").slice(6));
-    }
   });
 });
 

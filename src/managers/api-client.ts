@@ -30,13 +30,6 @@ export const gatewayPaths = {
   invoicesByDate: `${ackService}/ES_INVOICELIST_MAT_ACK/`,
 } as const;
 
-/** "Basic " and the Base64 of the UTF-8 bytes of "user:password". */
-function basicAuthorization(user: string, password: string): string {
-  let binary = "";
-  for (const byte of new TextEncoder().encode(`${user}:${password}`)) binary += String.fromCharCode(byte);
-  return `Basic ${btoa(binary)}`;
-}
-
 function isJson(contentType: string | undefined): boolean {
   return contentType !== undefined && /^application\/(?:[\w.+-]+\+)?json\b/i.test(contentType.trim());
 }
@@ -61,13 +54,13 @@ async function readReply(response: Response): Promise<ApiReply> {
 }
 
 /**
- * The one client of the SAP Gateway. Every method yields the reply, HTTP error statuses
- * included; only a request without any reply (no connection, time-out, refused
- * certificate) rejects, with the transport's error. Cookies and time-outs belong to the
- * transport.
+ * The one client of the SAP Gateway, through the server that guards it. Every method yields
+ * the reply, HTTP error statuses included; only a request without any reply (no connection,
+ * time-out, refused certificate) rejects, with the transport's error. Cookies and time-outs
+ * belong to the transport.
  *
- * The authorization header is sent only when a service user is configured: the browser
- * build gets no service account, and its server sets the header on every gateway request.
+ * It sends no authorization of its own: no build of the client holds the service account,
+ * and the server sets the header on every gateway request it forwards.
  */
 export class ApiClient {
   /** Shared by every request; "x-csrf-token" is added by the first token fetch. */
@@ -75,18 +68,11 @@ export class ApiClient {
     "content-type": "application/json",
     accept: "application/json",
   };
-  // Private, so the password never shows in a log, an inspection or JSON of the client.
-  readonly #authorization: string | null;
   readonly #baseUrl: string;
   readonly #transport: FetchLike;
 
-  constructor(
-    settings: Pick<ClientSettings, "gatewayBaseUrl" | "serviceUser" | "servicePassword">,
-    transport: FetchLike,
-  ) {
+  constructor(settings: Pick<ClientSettings, "gatewayBaseUrl">, transport: FetchLike) {
     this.#baseUrl = settings.gatewayBaseUrl.replace(/\/+$/, "");
-    this.#authorization =
-      settings.serviceUser === "" ? null : basicAuthorization(settings.serviceUser, settings.servicePassword);
     this.#transport = transport;
   }
 
@@ -160,7 +146,6 @@ export class ApiClient {
   async #send(method: "GET" | "POST", path: string, body?: string): Promise<ApiReply> {
     // Copied now, so an overlapping call that sets another token does not change this one.
     const headers = { ...this.defaultHeaders };
-    if (this.#authorization !== null) headers["authorization"] = this.#authorization;
     const response = await this.#transport(this.#baseUrl + path, {
       method,
       headers,

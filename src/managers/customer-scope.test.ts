@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { Filter } from "../models/filters/filter";
 import { InvoiceHistoryJoined } from "../models/invoice-history-joined";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
-import { createNodeFetch } from "../platform/node/node-http";
 import type { FetchLike } from "../platform/ports";
 import { SearchMatcher } from "../utils/search-text";
 import { createRegistry, type Registry } from "./object-factory";
@@ -50,7 +49,7 @@ describe("the customer scope over the simulated gateway", () => {
 
   /** A key account manager signed in, with customer 0000100001's data loaded everywhere. */
   async function loaded(): Promise<Registry> {
-    const registry = createRegistry({ settings: sim().settings, http: createNodeFetch() });
+    const registry = createRegistry({ settings: sim().settings, http: sim().http() });
     registry.appPreferences.sharedPreferences = new MemoryPreferenceStore();
     const { appPreferences, userManager, kamManager, orderManager, invoiceManager, dispatchManager } =
       registry;

@@ -16,8 +16,6 @@ afterEach(async () => {
 
 const settings = {
   gatewayBaseUrl: "https://gw.example",
-  serviceUser: "",
-  servicePassword: "",
   crmPortalUrl: "",
   feedbackFormUrl: "",
   storePageUrl: "",

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
-import { createNodeFetch } from "../platform/node/node-http";
 import { createRegistry, type Registry } from "./object-factory";
 import { simulatorPerFile } from "./simulator.fixture";
 
@@ -9,7 +8,7 @@ describe("managers over the simulated gateway", () => {
   let registry: Registry;
 
   beforeEach(async () => {
-    registry = createRegistry({ settings: sim().settings, http: createNodeFetch() });
+    registry = createRegistry({ settings: sim().settings, http: sim().http() });
     registry.appPreferences.sharedPreferences = new MemoryPreferenceStore();
   });
 

@@ -63,8 +63,6 @@ export function token(status = 200, value = "T1"): ScriptedReply {
 /** Settings for tests whose transport never reaches a real gateway. */
 export const scriptedSettings: ClientSettings = {
   gatewayBaseUrl: "https://gw.example",
-  serviceUser: "",
-  servicePassword: "",
   crmPortalUrl: "",
   feedbackFormUrl: "",
   storePageUrl: "",

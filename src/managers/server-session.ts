@@ -1,12 +1,13 @@
 import type { ClientSettings, FetchLike } from "../platform/ports";
 
-/** The server's own session endpoint, on the page's origin. */
+/** The server's own session endpoint, on the server's origin (the page's own in the browser). */
 export const serverSessionPath = "/session";
 
 /**
- * The browser's session with the server that guards the gateway (a sealed HttpOnly cookie
- * the page cannot read). A client that talks to a gateway directly has no such server:
- * without `serverGuard` in its settings, nothing here sends a request.
+ * The client's session with the server that guards the gateway (a sealed HttpOnly cookie
+ * the page cannot read; in the shell, kept by the native cookie jar). Tests and tools that
+ * talk to the bare simulator have no such server: without `serverGuard` in the settings,
+ * nothing here sends a request.
  */
 export class ServerSession {
   readonly guarded: boolean;

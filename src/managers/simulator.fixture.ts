@@ -1,8 +1,9 @@
 // Starts the simulated gateway on 127.0.0.1 for tests of the gateway client and the managers.
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { buildGateway } from "../../gateway/app";
+import { withServiceAccount } from "../../gateway/service-account-fetch";
 import { createNodeFetch } from "../platform/node/node-http";
-import type { ClientSettings } from "../platform/ports";
+import type { ClientSettings, FetchLike } from "../platform/ports";
 import { ApiClient } from "./api-client";
 
 export const servicePassword = "s3cret";
@@ -18,7 +19,9 @@ export interface RecordedRequest {
 export interface Simulator {
   baseUrl: string;
   settings: ClientSettings;
-  /** A client with a fresh cookie jar of its own. */
+  /** A transport with a fresh cookie jar of its own, signed with the service account as the server signs. */
+  http(): FetchLike;
+  /** A client over such a transport. */
   client(): ApiClient;
   control(path: string, body?: unknown, method?: string): Promise<void>;
   /** The next request to an entity set is answered as given (status 500, once, by default). */
@@ -33,12 +36,11 @@ export async function startSimulator(): Promise<Simulator> {
   const baseUrl = address.replace("localhost", "127.0.0.1");
   const settings: ClientSettings = {
     gatewayBaseUrl: baseUrl,
-    serviceUser: "QOVA_SVC",
-    servicePassword,
     crmPortalUrl: "",
     feedbackFormUrl: "",
     storePageUrl: "",
   };
+  const http = (): FetchLike => withServiceAccount(createNodeFetch(), "QOVA_SVC", servicePassword);
   const control = async (path: string, body?: unknown, method = "POST"): Promise<void> => {
     const response = await fetch(`${baseUrl}/__sim/${path}`, {
       method,
@@ -50,7 +52,8 @@ export async function startSimulator(): Promise<Simulator> {
   return {
     baseUrl,
     settings,
-    client: () => new ApiClient(settings, createNodeFetch()),
+    http,
+    client: () => new ApiClient(settings, http()),
     control,
     fault: (fault) =>
       control("faults", { status: 500, delayMs: 0, drop: false, body: null, times: 1, ...fault }),

@@ -60,6 +60,8 @@ export interface AppControl {
 }
 
 export interface UrlLauncher {
+  /** True where web addresses open in an in-app browser over the client (the shell). */
+  readonly inAppBrowser?: boolean;
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<void>;
 }
@@ -83,13 +85,13 @@ export interface DebugLog {
   debug(message: string): void;
 }
 
-/** Settings supplied with the client (the server's /config.json, or a shell's bundled copy). */
+/**
+ * Settings supplied with the client by the server's /config.json. No service account: the
+ * server in front of the gateway signs every gateway request itself.
+ */
 export interface ClientSettings {
-  /** Empty: the page's own origin. */
+  /** The server's origin; empty: the page's own (the browser build). */
   gatewayBaseUrl: string;
-  /** Empty when the server sets the authorization itself. */
-  serviceUser: string;
-  servicePassword: string;
   crmPortalUrl: string;
   feedbackFormUrl: string;
   storePageUrl: string;

@@ -14,8 +14,6 @@ export function clientSettings(origin: string): ClientSettings {
   return {
     gatewayBaseUrl: origin,
     // The server signs every gateway request itself, as it does for the browser.
-    serviceUser: "",
-    servicePassword: "",
     crmPortalUrl: "",
     feedbackFormUrl: "",
     storePageUrl: "",

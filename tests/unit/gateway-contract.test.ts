@@ -221,13 +221,10 @@ describe("the client's records", () => {
 
   it("filter only on declared properties, each compared with a literal of its type", async () => {
     const urls: string[] = [];
-    const client = new ApiClient(
-      { gatewayBaseUrl: "https://gw.example", serviceUser: "", servicePassword: "" },
-      (input) => {
-        urls.push(input);
-        return Promise.resolve(new Response("{}"));
-      },
-    );
+    const client = new ApiClient({ gatewayBaseUrl: "https://gw.example" }, (input) => {
+      urls.push(input);
+      return Promise.resolve(new Response("{}"));
+    });
     await client.invoiceListApi("0000100001");
     await client.invoiceListBasedOnDateRangesApi("O'Brien", "2025-03-01T00:00:00", "2025-03-05T00:00:00");
     const literalType = { string: "Edm.String", datetime: "Edm.DateTime" } as const;

@@ -14,7 +14,6 @@ import { Result } from "../../src/models/invoice/result";
 import { User } from "../../src/models/user";
 import { createRegistry } from "../../src/managers/object-factory";
 import { startSimulator, type RecordedRequest, type Simulator } from "../../src/managers/simulator.fixture";
-import { createNodeFetch } from "../../src/platform/node/node-http";
 import { MemoryPreferenceStore } from "../../src/platform/memory/memory-preference-store";
 import { openNodeSqlite } from "../../src/platform/sqlite/node-driver";
 
@@ -57,7 +56,7 @@ function filterLiteral(request: RecordedRequest, property: string): unknown {
 describe.each(evil)("the identifier %j", (id) => {
   it("reaches the gateway as that literal in every call that names it", async () => {
     await sim.control("reset");
-    const registry = createRegistry({ settings: sim.settings, http: createNodeFetch() });
+    const registry = createRegistry({ settings: sim.settings, http: sim.http() });
     registry.appPreferences.sharedPreferences = new MemoryPreferenceStore();
     registry.appPreferences.saveCustomerId(id);
     registry.appPreferences.saveUserId(id);

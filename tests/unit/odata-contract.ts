@@ -10,6 +10,7 @@ import { CaptureIodReq, EsIodreqRowset } from "../../src/models/invoice/capture-
 import { KamRequest } from "../../src/models/kam/kam-request";
 import { OrderRequest } from "../../src/models/order/order-request";
 import { SearchingRequest } from "../../src/models/searching/searching-request";
+import { withServiceAccount } from "../../gateway/service-account-fetch";
 import { createNodeFetch } from "../../src/platform/node/node-http";
 import type { FetchLike } from "../../src/platform/ports";
 
@@ -207,7 +208,9 @@ export async function clientCalls(settings: {
   servicePassword: string;
 }): Promise<CallReply[]> {
   const paths: string[] = [];
-  const client = new ApiClient(settings, noting(paths, createNodeFetch()));
+  // Signed with the service account as the server signs what it forwards.
+  const signed = withServiceAccount(createNodeFetch(), settings.serviceUser, settings.servicePassword);
+  const client = new ApiClient(settings, noting(paths, signed));
   const replies: CallReply[] = [];
   const note = async (name: string, call: Promise<ApiReply>, collection = false) => {
     const reply = await call;

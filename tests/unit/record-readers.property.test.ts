@@ -5,7 +5,6 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startSimulator, type Simulator } from "../../src/managers/simulator.fixture";
 import { createRegistry, type Registry } from "../../src/managers/object-factory";
-import { createNodeFetch } from "../../src/platform/node/node-http";
 import { MemoryPreferenceStore } from "../../src/platform/memory/memory-preference-store";
 import type { FetchLike } from "../../src/platform/ports";
 import { FormatError } from "../../src/models/json-record";
@@ -127,7 +126,7 @@ function entitySetOf(url: string): string {
 
 /** Drives every gateway call once through the managers and keeps the bodies it saw. */
 async function recordTraffic(): Promise<void> {
-  const transport = createNodeFetch();
+  const transport = sim.http();
   const http: FetchLike = async (input, init) => {
     const reply = await transport(input, init);
     const text = await reply.clone().text();

@@ -1,5 +1,3 @@
-import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
 import type { AppControl, ClientSettings, Orientation, UrlLauncher } from "../ports";
 import { BackKeySource } from "./back-key-source";
 import type { ClientUpdates } from "./client-updates";
@@ -12,13 +10,6 @@ export interface WebAppControl extends AppControl {
    * a closed state). Until one is set, exit does nothing in a browser.
    */
   setExitHandler(handler: (code: number) => void): void;
-}
-
-/** The store page of a package in a native shell; the App Store has ids of its own, none given. */
-export function nativeStorePageUrl(platform: string, packageName: string): string {
-  return platform === "ios"
-    ? "itms-apps://itunes.apple.com/app/id"
-    : `market://details?id=${encodeURIComponent(packageName)}`;
 }
 
 /**
@@ -40,7 +31,7 @@ export function orientationLockType(orientations: readonly Orientation[]): Orien
   return null;
 }
 
-async function lockScreen(type: OrientationLockType | null): Promise<void> {
+export async function lockScreen(type: OrientationLockType | null): Promise<void> {
   if (type === null || typeof screen === "undefined" || typeof screen.orientation?.lock !== "function")
     return;
   try {
@@ -52,9 +43,9 @@ async function lockScreen(type: OrientationLockType | null): Promise<void> {
 }
 
 /**
- * Exit, store page, orientations and the back key: Capacitor's app plugin in a native
- * shell; in the browser the view layer's exit handler, the configured store page address
- * (nothing opens when it is empty) and the back presses fed into `backKeys`.
+ * Exit, store page, orientations and the back key in the browser: the view layer's exit
+ * handler, the configured store page address (nothing opens when it is empty) and the back
+ * presses fed into `backKeys`. A shell has its own (`src/platform/capacitor/`).
  */
 export function createWebAppControl(
   settings: Pick<ClientSettings, "storePageUrl">,
@@ -69,19 +60,14 @@ export function createWebAppControl(
       exitHandler = handler;
     },
     exit(code) {
-      if (Capacitor.isNativePlatform()) void App.exitApp();
-      else exitHandler?.(code);
+      exitHandler?.(code);
     },
-    async openStorePage(packageName) {
-      if (Capacitor.isNativePlatform()) {
-        await launcher.open(nativeStorePageUrl(Capacitor.getPlatform(), packageName));
-      } else if (settings.storePageUrl !== "") {
-        await launcher.open(settings.storePageUrl);
-      }
+    // The browser build names no package of its own in a store: the configured page stands for it.
+    async openStorePage() {
+      if (settings.storePageUrl !== "") await launcher.open(settings.storePageUrl);
     },
-    // A shell updates through its store; only the browser build replaces itself.
     async reloadIntoNewVersion() {
-      if (Capacitor.isNativePlatform() || !updates) return false;
+      if (!updates) return false;
       return updates.reloadIntoNewVersion();
     },
     reloadForMissingCode() {
@@ -92,17 +78,7 @@ export function createWebAppControl(
       return lockScreen(orientationLockType(orientations));
     },
     onBackButton(handler) {
-      const unsubscribe = backKeys.subscribe(handler);
-      if (!Capacitor.isNativePlatform()) return unsubscribe;
-      let active = true;
-      const listener = App.addListener("backButton", () => {
-        if (active) handler();
-      });
-      return () => {
-        active = false;
-        unsubscribe();
-        void listener.then((h) => h.remove()).catch(() => undefined);
-      };
+      return backKeys.subscribe(handler);
     },
   };
 }

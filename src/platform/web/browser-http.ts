@@ -11,13 +11,15 @@ export interface BrowserFetchOptions {
   fetch?: FetchLike;
   /** The timers of the time-out (default: the platform's). */
   clock?: Pick<Clock, "setTimeout">;
+  /** Whose cookies go along: "same-origin" (default), "include" for a server on another origin. */
+  credentials?: RequestCredentials;
 }
 
 // Statuses whose reply may carry no body.
 const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
 
 /**
- * The browser transport: same-origin requests whose cookies the browser keeps, aborted when
+ * The browser transport: requests to the server whose cookies the browser keeps, aborted when
  * the whole reply has not arrived within the receive time-out. The body is read inside the
  * time-out, so a stalled body fails the request too. A caller's own signal still aborts.
  *
@@ -29,6 +31,7 @@ export function createBrowserFetch(options: BrowserFetchOptions = {}): FetchLike
   const timeout = options.receiveTimeoutMs ?? receiveTimeoutMs;
   const send: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const clock = options.clock ?? systemClock;
+  const credentials = options.credentials ?? "same-origin";
   return async (input, init = {}) => {
     const controller = new AbortController();
     const timer = clock.setTimeout(
@@ -37,7 +40,7 @@ export function createBrowserFetch(options: BrowserFetchOptions = {}): FetchLike
     );
     const signal = init.signal ? AbortSignal.any([init.signal, controller.signal]) : controller.signal;
     try {
-      const response = await send(input, { ...init, credentials: "same-origin", signal });
+      const response = await send(input, { ...init, credentials, signal });
       const body = nullBodyStatuses.has(response.status) ? null : await response.arrayBuffer();
       return new Response(body, {
         status: response.status,

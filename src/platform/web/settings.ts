@@ -2,8 +2,6 @@ import type { ClientSettings, FetchLike } from "../ports";
 
 const settingKeys = [
   "gatewayBaseUrl",
-  "serviceUser",
-  "servicePassword",
   "crmPortalUrl",
   "feedbackFormUrl",
   "storePageUrl",
@@ -15,8 +13,6 @@ export function settingsFromJson(json: unknown): ClientSettings {
     typeof json === "object" && json !== null && !Array.isArray(json) ? { ...json } : {};
   const settings: ClientSettings = {
     gatewayBaseUrl: "",
-    serviceUser: "",
-    servicePassword: "",
     crmPortalUrl: "",
     feedbackFormUrl: "",
     storePageUrl: "",

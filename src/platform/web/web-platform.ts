@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { consoleDebugLog } from "../console-log";
 import type { ClientSettings, Platform } from "../ports";
 import { systemClock } from "../system-clock";
@@ -11,7 +10,7 @@ import { createWebPackageInfo } from "./package-info";
 import { loadWebPreferenceStore, type WebPreferenceStore } from "./preference-store";
 import { createWebUrlLauncher } from "./url-launcher";
 
-/** The browser (and Capacitor shell) platform, with the hooks the view layer feeds. */
+/** The browser platform (a shell's is made of the same ports), with the hooks the view layer feeds. */
 export interface WebPlatform extends Platform {
   preferences: WebPreferenceStore;
   app: WebAppControl;
@@ -30,15 +29,17 @@ export async function createWebPlatform(settings: ClientSettings): Promise<WebPl
     loadWebHaptics(),
   ]);
   const launcher = createWebUrlLauncher();
-  // A native shell bundles its files; development serves them fresh from Vite.
-  const updates = createClientUpdates(import.meta.env.PROD && !Capacitor.isNativePlatform());
+  // A shell build bundles its files (and has no worker); development serves them fresh from Vite.
+  const updates = createClientUpdates(import.meta.env.PROD && __QOVA_SERVER_ORIGIN__ === "");
   return {
     updates,
     preferences,
     connection,
-    http: createBrowserFetch(
-      settings.receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs: settings.receiveTimeoutMs },
-    ),
+    http: createBrowserFetch({
+      ...(settings.receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs: settings.receiveTimeoutMs }),
+      // A shell build's pages come from elsewhere than its server (in a browser, a journey).
+      credentials: __QOVA_SERVER_ORIGIN__ === "" ? "same-origin" : "include",
+    }),
     packageInfo: createWebPackageInfo(),
     app: createWebAppControl(settings, launcher, updates),
     launcher,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { nativeStorePageUrl, orientationLockType } from "./app-control";
+import { orientationLockType } from "./app-control";
 import { createBrowserFetch } from "./browser-http";
 import { connectionKindOf, createWebConnection } from "./connection";
 import { loadWebPreferenceStore, type PreferencesPlugin } from "./preference-store";
@@ -115,8 +115,6 @@ describe("settings", () => {
     };
     expect(await loadSettings(fetch)).toEqual({
       gatewayBaseUrl: "",
-      serviceUser: "",
-      servicePassword: "",
       crmPortalUrl: "",
       feedbackFormUrl: "/feedback",
       storePageUrl: "",
@@ -144,10 +142,5 @@ describe("app control", () => {
     [["portraitUp", "landscapeLeft", "landscapeRight"], null],
   ] as const)("locks %j as %s", (orientations, type) => {
     expect(orientationLockType(orientations)).toBe(type);
-  });
-
-  it("names the store page of a package", () => {
-    expect(nativeStorePageUrl("android", "com.qova.customer")).toBe("market://details?id=com.qova.customer");
-    expect(nativeStorePageUrl("ios", "com.qova.customer")).toBe("itms-apps://itunes.apple.com/app/id");
   });
 });

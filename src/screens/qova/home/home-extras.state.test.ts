@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createRegistry } from "../../../managers/object-factory";
 import { OrderStatLbKdLc } from "../../../models/order/order-stat-lb-kd-lc";
 import { ManualClock } from "../../../platform/memory/manual-clock";
@@ -15,8 +15,6 @@ import { QOVAHomeState } from "./qova-home.state";
 
 const settings = {
   gatewayBaseUrl: "",
-  serviceUser: "",
-  servicePassword: "",
   crmPortalUrl: "",
   feedbackFormUrl: "",
   storePageUrl: "",
@@ -37,6 +35,8 @@ interface SetUpOptions {
   kamDetails?: Record<string, string> | null;
   prefs?: Record<string, string | boolean>;
   endSession?: () => Promise<void>;
+  /** A launcher with an in-app browser, as in the shell. */
+  inAppBrowser?: boolean;
 }
 
 /** A page over a real order manager holding one order reply, and real preferences. */
@@ -46,6 +46,7 @@ function setUp({
   kamDetails = kam,
   prefs,
   endSession,
+  inAppBrowser = false,
 }: SetUpOptions = {}) {
   const registry = createRegistry({ settings, http: () => Promise.reject(new Error("no gateway here")) });
   const store = new MemoryPreferenceStore(
@@ -63,7 +64,7 @@ function setUp({
   });
   registry.orderManager.orderListReadAt = readAt;
   const host = new RecordingHost();
-  const launcher = new RecordingLauncher();
+  const launcher = Object.assign(new RecordingLauncher(), { inAppBrowser });
   const clock = new ManualClock();
   const effects: string[] = [];
   const orderManager = registry.orderManager;
@@ -74,6 +75,7 @@ function setUp({
     orderManager,
     appPreferences: registry.appPreferences,
     launcher,
+    settings: { feedbackFormUrl: "https://qova.example.com/demo/feedback-form/" },
     clock,
     serverSession: {
       end: () => {
@@ -280,5 +282,15 @@ describe("HomeExtrasState: support and pages", () => {
       { screen: "InvoicesHistoryListScreen" },
       { screen: "FeedbackScreen" },
     ]);
+  });
+
+  it("opens the feedback form in the shell's in-app browser, and frames it when that fails", async () => {
+    const { state, host, launcher } = setUp({ inAppBrowser: true });
+    state.openFeedback();
+    expect(launcher.opened).toEqual(["https://qova.example.com/demo/feedback-form/"]);
+    expect(host.pushes).toEqual([]);
+    launcher.open = async () => Promise.reject(new Error("no browser"));
+    state.openFeedback();
+    await vi.waitFor(() => expect(host.pushes).toEqual([{ screen: "FeedbackScreen" }]));
   });
 });

@@ -1,7 +1,7 @@
 // The More page: the ledger balance, the account extras, support contact, the customer
 // switch of key account managers, and sign-out.
 
-import type { Clock, UrlLauncher } from "../../../platform/ports";
+import type { ClientSettings, Clock, UrlLauncher } from "../../../platform/ports";
 import { formatLedgerBalance } from "../../../utils/balance-format";
 import { Utils } from "../../../utils/utils";
 import { callAddress, launchContact, mailAddress, smsAddress } from "../../../utils/contact-addresses";
@@ -58,6 +58,8 @@ export interface HomeExtrasDeps {
   orderManager: MoreOrderBook;
   appPreferences: Pick<SessionPreferences, "kAMUserFlag" | "saveCustomerId" | "clearAppPreferences">;
   launcher: UrlLauncher;
+  /** The feedback form's address, for a launcher with an in-app browser. */
+  settings?: Pick<ClientSettings, "feedbackFormUrl">;
   serverSession: Pick<ServerSessionService, "end">;
   clock: Clock;
 }
@@ -148,7 +150,13 @@ export class HomeExtrasState extends ScreenState<HomeExtrasSnapshot> {
   }
 
   openFeedback(): void {
-    if (!this.snapshot.leaving) void this.#deps.host.push({ screen: "FeedbackScreen" });
+    if (this.snapshot.leaving) return;
+    const { host, launcher } = this.#deps;
+    const form = this.#deps.settings?.feedbackFormUrl ?? "";
+    const framed = () => void host.push({ screen: "FeedbackScreen" });
+    // The shell shows the form in its in-app browser; the browser build frames it in a page.
+    if (launcher.inAppBrowser === true && form !== "") void launcher.open(form).catch(framed);
+    else framed();
   }
 
   /** The power button: asks first; only "Confirm" signs out. */

@@ -5,7 +5,6 @@ import { Users } from "../../../local-db/users";
 import { createRegistry, type Registry } from "../../../managers/object-factory";
 import { simulatorPerFile } from "../../../managers/simulator.fixture";
 import { createMemoryPlatform } from "../../../platform/memory/memory-platform";
-import { createNodeFetch } from "../../../platform/node/node-http";
 import { openNodeSqlite } from "../../../platform/sqlite/node-driver";
 import { createNetworkUtil } from "../../../utils/network-util";
 import { AuthScreenState } from "../../authentications/auth-screen.state";
@@ -17,7 +16,7 @@ const sim = simulatorPerFile();
 
 async function signedIn(user: string, password = "demo123") {
   const platform = createMemoryPlatform();
-  const registry: Registry = createRegistry({ settings: sim().settings, http: createNodeFetch() });
+  const registry: Registry = createRegistry({ settings: sim().settings, http: sim().http() });
   registry.appPreferences.sharedPreferences = platform.preferences;
   const driver = await openNodeSqlite();
   const host = new RecordingHost();

@@ -8,8 +8,6 @@ import { OrderStatusState, orderTexts, sortBasedOnPODate } from "./order-status.
 
 const settings = {
   gatewayBaseUrl: "https://gw.example",
-  serviceUser: "",
-  servicePassword: "",
   crmPortalUrl: "",
   feedbackFormUrl: "",
   storePageUrl: "",
