@@ -62,6 +62,7 @@ const ACTIONS: Readonly<Record<string, Action>> = {
   "POST /__sim/app-version": (state, body) => {
     state.appVersion = text(body, "version");
   },
+  "POST /__sim/sessions/expire": (state) => state.sessions.expireAll(),
   "DELETE /__sim/requests": (state) => {
     state.requests = [];
   },

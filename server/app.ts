@@ -17,6 +17,7 @@ import { crmPortalPage, feedbackFormPage, feedbackFormScript, storePage } from "
 import { registerGuard, type Guard } from "./guard/guard";
 import { closeRedis, connectRedis } from "./guard/redis";
 import { pathKind } from "./guard/request-path";
+import { maxJarsFromEnv, MemoryJarStore, RedisJarStore } from "./guard/jar-store";
 import { MemoryRevocations, RedisRevocations } from "./guard/revocations";
 import { randomSessionKey } from "./guard/session";
 import { MemoryCounters, RedisCounters, SignInThrottle } from "./guard/throttle";
@@ -175,6 +176,10 @@ export async function buildServer({
     idleDays: config.sessionIdleDays,
     maxDays: config.sessionMaxDays,
     revocations: redis === null ? new MemoryRevocations() : new RedisRevocations(redis),
+    jars:
+      redis === null
+        ? new MemoryJarStore(maxJarsFromEnv(env))
+        : new RedisJarStore(redis, maxJarsFromEnv(env)),
     throttle,
     send: upstream.send,
   });

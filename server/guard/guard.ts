@@ -15,6 +15,7 @@ import { Refusal, forbidden } from "./refusal";
 import { cleanGatewayReply } from "./reply-hygiene";
 import { parseReply } from "./replies";
 import { pathKind } from "./request-path";
+import type { JarStore } from "./jar-store";
 import type { Revocations } from "./revocations";
 import { registerSessions, SessionsUnavailable, type Sessions, type SessionUser } from "./session";
 import type { SignInThrottle } from "./throttle";
@@ -27,6 +28,8 @@ export interface GuardOptions {
   idleDays: number;
   maxDays: number;
   revocations: Revocations;
+  /** Where the gateway's cookies of each browser session are kept. */
+  jars: JarStore;
   throttle: SignInThrottle;
   /** Sends the guard's own reads to the gateway. */
   send: GatewaySend;
@@ -172,7 +175,7 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
               // A failure was counted when the attempt began; so was a right guess whose
               // browser left before it could be told, which must not clear the count.
               if (outcome === "failed" || state.browserGone === true) return;
-              sessionsNow().open(request, outcome.who);
+              await sessionsNow().open(request, outcome.who);
               await options.throttle.succeeded(userName, request.ip);
             },
           },
@@ -228,7 +231,7 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
         }
       }
     }
-    sessionsNow().keepGatewayCookies(request, cleanGatewayReply(reply), request.log);
+    await sessionsNow().keepGatewayCookies(request, reply, cleanGatewayReply(reply));
     return sent;
   });
 
@@ -237,6 +240,7 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
     idleDays: options.idleDays,
     maxDays: options.maxDays,
     revocations: options.revocations,
+    jars: options.jars,
     ...(options.now === undefined ? {} : { now: options.now }),
   });
 
@@ -261,7 +265,7 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
       const filterCustomer = filterOf(query, first);
       if (session !== null) sessionsNow().touch(request);
       // The gateway gets this browser's own gateway cookies, kept here, and none the browser sent.
-      const jar = sessionsNow().gatewayCookies(request);
+      const jar = await sessionsNow().gatewayCookies(request);
       if (jar === undefined) delete request.headers.cookie;
       else request.headers.cookie = jar;
       admitted.set(request, { calls, session, filterCustomer });
