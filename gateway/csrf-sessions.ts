@@ -32,7 +32,7 @@ interface Held extends SessionToken {
 /** CSRF tokens, each bound to the session cookie that the token reply set; idle sessions end. */
 export class CsrfSessions {
   readonly #sessions = new Map<string, Held>();
-  readonly #idleMs: number | null;
+  #idleMs: number | null;
   readonly #checkXsrf: boolean;
   readonly #now: () => number;
 
@@ -86,6 +86,22 @@ export class CsrfSessions {
   /** Ends every session now, as a gateway does once they lie idle. */
   expireAll(): void {
     this.#sessions.clear();
+  }
+
+  /** From now on, sessions unused for `ms` end (null: never). */
+  setIdleMs(ms: number | null): void {
+    this.#idleMs = ms;
+  }
+
+  /** How many sessions are still live; the idle ones end here. */
+  live(): number {
+    for (const id of [...this.#sessions.keys()]) {
+      const held = this.#sessions.get(id);
+      if (held !== undefined && this.#idleMs !== null && this.#now() - held.usedAt > this.#idleMs) {
+        this.#sessions.delete(id);
+      }
+    }
+    return this.#sessions.size;
   }
 }
 

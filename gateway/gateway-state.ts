@@ -72,6 +72,7 @@ export class GatewayState {
     this.#loginReturnCode = null;
     this.#faults = [];
     this.requests = [];
+    this.sessions.setIdleMs(this.options.sessionIdleMs ?? null);
   }
 
   setLoginReturnCode(code: string | null): void {

@@ -1,10 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import Fastify from "fastify";
 import { Redis } from "ioredis";
 import type { ApiReply } from "../../src/managers/api-client";
 import { TestBrowser, TestServers } from "./browser.fixture";
-import { cookieHeader, mergeReply, MAX_JAR_BYTES, type Jar } from "./gateway-jar";
+import { cookieHeader, mergeReply, MAX_JAR_BYTES, tokenKey, type Jar } from "./gateway-jar";
 import { MemoryJarStore, RedisJarStore, type JarStore } from "./jar-store";
 import { hasRedis, startRedis, type TestRedis } from "./redis.fixture";
+import { MemoryRevocations } from "./revocations";
+import { registerSessions } from "./session";
 
 const tests = new TestServers();
 afterEach(() => tests.closeAll());
@@ -99,6 +102,36 @@ describe("the jar: what a gateway reply leaves in it", () => {
       const latest = order.at(-1)?.[1] === "T1" ? "s1" : "s2";
       expect(cookieHeader(jar, undefined)).toContain(`${SESSION}=${latest};`);
     }
+  });
+});
+
+describe("a gateway cookie that cannot be kept", () => {
+  it("is logged once, as a warning with its name and size, and the session cookie is kept", async () => {
+    const logged: { level: number; msg: string; cookie?: string; bytes?: number }[] = [];
+    const app = Fastify({
+      logger: { level: "warn", stream: { write: (line: string) => logged.push(JSON.parse(line)) } },
+    });
+    const jars = new MemoryJarStore();
+    const sessions = await registerSessions(app, {
+      keys: [Buffer.alloc(32, 3)],
+      idleDays: 1,
+      maxDays: 1,
+      revocations: new MemoryRevocations(),
+      jars,
+    });
+    const huge = `MYSAPSSO2=${"é".repeat(MAX_JAR_BYTES / 2)}; path=/`;
+    app.get("/reply", async (request, reply) => {
+      reply.header("x-csrf-token", "T1");
+      await sessions.keepGatewayCookies(request, reply, [huge, `${SESSION}=s1; path=/`]);
+      return "";
+    });
+    for (let i = 0; i < 3; i++) await app.inject({ url: "/reply", headers: { "x-csrf-token": "Fetch" } });
+    expect(logged.filter((line) => line.level === 40)).toEqual([
+      expect.objectContaining({ cookie: "MYSAPSSO2", bytes: MAX_JAR_BYTES + 12 }),
+    ]);
+    const jar = await jars.get(`t:${tokenKey("T1")}`);
+    expect(cookieHeader(jar, "T1")).toBe(`${SESSION}=s1`);
+    await app.close();
   });
 });
 
@@ -225,6 +258,18 @@ describe("the gateway's cookies stay on the server", () => {
       });
     const statuses = await Promise.all([post(first.token), post(second.token), post(first.token)]);
     expect(statuses.map((reply) => reply.status)).toEqual([201, 201, 201]);
+  });
+
+  it("with the simulator's idle setting: a browser back after it makes the client's parallel calls, and all pass", async () => {
+    const app = await tests.mounted({ QOVA_SIM_SESSION_IDLE_S: "1", QOVA_SIM_SSO_TICKET_BYTES: "2000" });
+    const browser = new TestBrowser(app);
+    expect(returnCode(await browser.signIn(A))).toBe("0");
+    const live = async () =>
+      (await app.inject({ url: "/__sim/sessions", headers: { host: "localhost:80" } })).json();
+    await expect.poll(live, { timeout: 10_000, interval: 100 }).toEqual({ live: 0 });
+    const replies = await Promise.all([browser.orderList(A), browser.forceUpdate(), browser.orderList(A)]);
+    expect(replies.map((reply) => reply.status)).toEqual([201, 201, 201]);
+    expect(returnCode(await browser.signIn(A))).toBe("0");
   });
 
   it("keeps the mounted simulator's session cookie, ticket and CSRF cookie from the browser too", async () => {
