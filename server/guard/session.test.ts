@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Redis } from "ioredis";
 import type { ApiReply } from "../../src/managers/api-client";
-import { TestBrowser, TestServers } from "./browser.fixture";
+import { GATEWAY_PASSWORD, TestBrowser, TestServers } from "./browser.fixture";
 import { freePort, hasRedis, startRedis, type TestRedis } from "./redis.fixture";
 import { MemoryRevocations } from "./revocations";
 
@@ -237,6 +237,32 @@ describe.skipIf(!hasRedis)("a key rotation across a fleet sharing one Redis", ()
     }
     return statuses;
   }
+
+  it("shares each browser's gateway cookies: parallel token fetches on two instances, posts crosswise", async () => {
+    const upstream = await tests.upstream();
+    const env = {
+      QOVA_REDIS_URL: redis?.url ?? "",
+      QOVA_GATEWAY_URL: upstream.url,
+      QOVA_ALLOW_INSECURE_GATEWAY: "1",
+      QOVA_SERVICE_PASSWORD: GATEWAY_PASSWORD,
+    };
+    const [one, two] = (await Promise.all([tests.mounted(env), tests.mounted(env)])) as TestBrowser["app"][];
+    const browser = new TestBrowser(one as TestBrowser["app"]);
+    expect(returnCode(await browser.signIn(A))).toBe("0");
+    const elsewhere = new TestBrowser(two as TestBrowser["app"]);
+    elsewhere.cookies.set("qova_session", browser.cookies.get("qova_session") ?? "");
+    await upstream.simulator.inject({ method: "POST", url: "/__sim/sessions/expire" });
+    const [here, there] = await Promise.all([browser.token(), elsewhere.token()]);
+    expect(here).not.toBe(there);
+    const post = (on: TestBrowser, token: string) =>
+      on.fetch("/sap/opu/odata/sap/ZSD_QOVA_SRV/ES_CURRENT_APP_VERSION", {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-csrf-token": token },
+        body: JSON.stringify({ APP_ID: "com.qova.app" }),
+      });
+    const replies = await Promise.all([post(browser, there), post(elsewhere, here), post(browser, here)]);
+    expect(replies.map((reply) => reply.status)).toEqual([201, 201, 201]);
+  });
 
   it("signs nobody out when the new key is added second everywhere, then first, the old kept", async () => {
     const [old, oldNew] = await fleet(OLD, `${OLD},${NEW}`);
