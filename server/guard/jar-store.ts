@@ -19,7 +19,6 @@ export interface JarStore {
   delete(id: string): Promise<void>;
   /** Whether a new jar would be taken now. */
   hasRoom(): Promise<boolean>;
-  clear(): Promise<void>;
 }
 
 /** Enough for every signed-in browser of a large customer base, and a burst of new visitors. */
@@ -93,10 +92,6 @@ export class MemoryJarStore implements JarStore {
 
   async hasRoom(): Promise<boolean> {
     return this.#room();
-  }
-
-  async clear(): Promise<void> {
-    this.#jars.clear();
   }
 }
 
@@ -193,11 +188,5 @@ export class RedisJarStore implements JarStore {
         .zcard(this.#index)
         .exec()) ?? [];
     return typeof count?.[1] === "number" && count[1] < this.limit;
-  }
-
-  async clear(): Promise<void> {
-    const keys = await this.redis.zrange(this.#index, 0, -1);
-    if (keys.length > 0) await this.redis.del(...keys);
-    await this.redis.del(this.#index);
   }
 }
