@@ -37,7 +37,13 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 180000,
     // Warnings and errors only: a line per request would bury the journeys' own output.
-    env: { PORT: String(port), QOVA_SIM_CONTROL: "1", QOVA_LOG_LEVEL: "warn" },
+    // The simulator sets an SSO ticket of real size beside its session cookie, as a gateway may.
+    env: {
+      PORT: String(port),
+      QOVA_SIM_CONTROL: "1",
+      QOVA_LOG_LEVEL: "warn",
+      QOVA_SIM_SSO_TICKET_BYTES: "2000",
+    },
     stdout: "pipe",
   },
 });

@@ -23,6 +23,10 @@ export interface GatewayOptions {
   control?: boolean;
   /** The clock that the demo dates are placed around (default: the system clock). */
   now?: () => Date;
+  /** Sessions (and their CSRF tokens) unused for this many seconds end (default: never). */
+  sessionIdleS?: number;
+  /** Sets a MYSAPSSO2 ticket of this many bytes, and the CSRF cookie, with every new session (default 0: none). */
+  ssoTicketBytes?: number;
 }
 
 export const DEFAULT_SERVICE_USER = "QOVA_SVC";
@@ -52,6 +56,8 @@ function resolve(options: GatewayOptions): ResolvedGatewayOptions {
     scale: checkScale(options.scale ?? 1),
     control: options.control ?? false,
     now: options.now ?? (() => new Date()),
+    sessionIdleMs: options.sessionIdleS === undefined ? null : options.sessionIdleS * 1000,
+    ssoTicketBytes: options.ssoTicketBytes ?? 0,
   };
 }
 
@@ -99,14 +105,22 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
   return app;
 }
 
+/** A whole number from `min` to `max`, or a RangeError that names the setting. */
+function whole(name: string, text: string, min: number, max: number): number {
+  const value = /^\s*\d+\s*$/.test(text) ? Number(text) : Number.NaN;
+  if (!(value >= min && value <= max))
+    throw new RangeError(`${name} must be a whole number from ${min} to ${max}`);
+  return value;
+}
+
 function setting(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === "" ? undefined : value;
 }
 
 /**
- * Options from QOVA_SERVICE_USER, QOVA_SERVICE_PASSWORD, QOVA_APP_VERSION, QOVA_SIM_SCALE and
- * QOVA_SIM_CONTROL ("1" = on). Empty variables count as unset; a scale that is not a whole
- * number from 1 to 1000 throws a RangeError.
+ * Options from QOVA_SERVICE_USER, QOVA_SERVICE_PASSWORD, QOVA_APP_VERSION, QOVA_SIM_SCALE,
+ * QOVA_SIM_CONTROL ("1" = on), QOVA_SIM_SESSION_IDLE_S and QOVA_SIM_SSO_TICKET_BYTES. Empty
+ * variables count as unset; a number out of its range throws a RangeError.
  */
 export function gatewayOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): GatewayOptions {
   const options: GatewayOptions = { control: env["QOVA_SIM_CONTROL"] === "1" };
@@ -118,5 +132,9 @@ export function gatewayOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Gat
   if (password !== undefined) options.servicePassword = password;
   if (version !== undefined) options.appVersion = version.trim();
   if (scale !== undefined) options.scale = checkScale(/^\s*\d+\s*$/.test(scale) ? Number(scale) : Number.NaN);
+  const idle = setting(env["QOVA_SIM_SESSION_IDLE_S"]);
+  if (idle !== undefined) options.sessionIdleS = whole("QOVA_SIM_SESSION_IDLE_S", idle, 1, 86_400);
+  const ticket = setting(env["QOVA_SIM_SSO_TICKET_BYTES"]);
+  if (ticket !== undefined) options.ssoTicketBytes = whole("QOVA_SIM_SSO_TICKET_BYTES", ticket, 0, 3000);
   return options;
 }

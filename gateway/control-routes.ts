@@ -62,6 +62,14 @@ const ACTIONS: Readonly<Record<string, Action>> = {
   "POST /__sim/app-version": (state, body) => {
     state.appVersion = text(body, "version");
   },
+  "POST /__sim/sessions/expire": (state) => state.sessions.expireAll(),
+  "POST /__sim/sessions/idle": (state, body) => {
+    const seconds = body["seconds"] ?? null;
+    if (seconds !== null && (typeof seconds !== "number" || !(seconds > 0))) {
+      throw new ControlError("'seconds' must be a positive number or null");
+    }
+    state.sessions.setIdleMs(seconds === null ? null : seconds * 1000);
+  },
   "DELETE /__sim/requests": (state) => {
     state.requests = [];
   },
@@ -81,6 +89,8 @@ export function registerControlRoutes(scope: FastifyInstance, state: GatewayStat
       if (!state.options.control) return notFound(reply, path);
       if (request.method === "GET" && path === "/__sim/requests") return reply.send(state.requests);
       if (request.method === "GET" && path === "/__sim/held") return reply.send({ held: state.held });
+      if (request.method === "GET" && path === "/__sim/sessions")
+        return reply.send({ live: state.sessions.live() });
       const action = ACTIONS[`${request.method} ${path}`];
       if (action === undefined) return notFound(reply, path);
       const parsed = parseJsonBody(request.body);

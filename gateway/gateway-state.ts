@@ -1,4 +1,4 @@
-import { CsrfSessions } from "./csrf-sessions";
+import { CsrfSessions, ssoTicket } from "./csrf-sessions";
 import { buildDemoData, type DemoData } from "./demo-data";
 
 export interface ResolvedGatewayOptions {
@@ -8,6 +8,10 @@ export interface ResolvedGatewayOptions {
   scale: number;
   control: boolean;
   now: () => Date;
+  /** Sessions unused for this long end; null or absent: never. */
+  sessionIdleMs?: number | null;
+  /** The size of the MYSAPSSO2 ticket set with a new session (with the CSRF cookie); 0 or absent: none. */
+  ssoTicketBytes?: number;
 }
 
 /** A planned misbehaviour of the next requests to one entity set. */
@@ -39,7 +43,9 @@ const MAX_RECORDED = 5_000;
 
 /** Everything the simulated system holds: its data, its settings and the control overrides. */
 export class GatewayState {
-  readonly sessions = new CsrfSessions();
+  readonly sessions: CsrfSessions;
+  /** The service user's logon ticket, set beside every new session; null for none. */
+  readonly ssoTicket: string | null;
   data: DemoData;
   tokenStatus = 200;
   appVersion: string;
@@ -50,6 +56,12 @@ export class GatewayState {
   #faults: Fault[] = [];
 
   constructor(readonly options: ResolvedGatewayOptions) {
+    const ticketBytes = options.ssoTicketBytes ?? 0;
+    this.sessions = new CsrfSessions({
+      idleMs: options.sessionIdleMs ?? null,
+      checkXsrfCookie: ticketBytes > 0,
+    });
+    this.ssoTicket = ticketBytes > 0 ? ssoTicket(ticketBytes) : null;
     this.data = buildDemoData(options.now(), options.scale);
     this.appVersion = options.appVersion;
   }
@@ -62,6 +74,7 @@ export class GatewayState {
     this.#loginReturnCode = null;
     this.#faults = [];
     this.requests = [];
+    this.sessions.setIdleMs(this.options.sessionIdleMs ?? null);
   }
 
   setLoginReturnCode(code: string | null): void {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { readCookie, SESSION_COOKIE, sessionCookie, USER_CONTEXT_COOKIE } from "./csrf-sessions";
+import { readCookie, SESSION_COOKIE, tokenReplyCookies, XSRF_COOKIE } from "./csrf-sessions";
 import { runEntitySet, SERVICES } from "./entity-sets";
 import type { Fault, GatewayState, RecordedRequest } from "./gateway-state";
 import { SERVICE_ROOT } from "./odata-entity";
@@ -159,11 +159,15 @@ export function registerSapRoutes(scope: FastifyInstance, state: GatewayState): 
       if (reading && headerText(request, "x-csrf-token")?.trim().toLowerCase() === "fetch") {
         const issued = state.sessions.fetch(sessionId);
         reply.header("x-csrf-token", issued.token);
-        reply.header("set-cookie", [
-          sessionCookie(issued.sessionId, request.protocol === "https"),
-          USER_CONTEXT_COOKIE,
-        ]);
-      } else if (!reading && !state.sessions.validate(sessionId, headerText(request, "x-csrf-token"))) {
+        reply.header("set-cookie", tokenReplyCookies(issued, request.protocol === "https", state.ssoTicket));
+      } else if (
+        !reading &&
+        !state.sessions.validate(
+          sessionId,
+          headerText(request, "x-csrf-token"),
+          readCookie(headerText(request, "cookie"), XSRF_COOKIE),
+        )
+      ) {
         return send(reply.header("x-csrf-token", "Required"), 403, "CSRF token validation failed");
       }
 

@@ -148,9 +148,9 @@ describe("server", () => {
 
     const token = await fetch(base + TOKEN_PATH, { headers: { "x-csrf-token": "Fetch" } });
     expect(token.status).toBe(200);
+    // Before a sign-in the gateway's cookies wait on the server, by the token: no cookie is set.
     const cookies = token.headers.getSetCookie();
-    expect(cookies.map((c) => c.split("=")[0])).toEqual(["qova_session"]);
-    expect(cookies[0]).toMatch(/; HttpOnly; SameSite=Strict$/);
+    expect(cookies).toEqual([]);
 
     const login = await fetch(base + TOKEN_PATH, {
       method: "POST",
@@ -164,6 +164,7 @@ describe("server", () => {
     expect(login.status).toBe(201);
     expect(((await login.json()) as { d: { RETURNCODE: string } }).d.RETURNCODE).toBe("0");
     expect(login.headers.getSetCookie().map((c) => c.split("=")[0])).toEqual(["qova_session"]);
+    expect(login.headers.getSetCookie()[0]).toMatch(/; HttpOnly; SameSite=Strict$/);
   });
 
   it("forwards only the client's headers, no cookie of the browser's, its own authorization and SAP client", async () => {
@@ -197,9 +198,7 @@ describe("server", () => {
     }
     expect(reply.headers["x-csrf-token"]).toBe("T1");
     expect(reply.headers["cache-control"]).toBe("no-store");
-    const kept = [reply.headers["set-cookie"] ?? []].flat();
-    expect(kept.map((c) => c.split("=")[0])).toEqual(["qova_session"]);
-    expect(kept.join()).not.toMatch(/fromgw|ticket/);
+    expect(reply.headers["set-cookie"]).toBeUndefined();
 
     const sent = gateway.seen[0]?.headers ?? {};
     expect(sent["authorization"]).toBe("Basic " + Buffer.from(`QOVA_SVC:${secret}`).toString("base64"));
@@ -208,9 +207,12 @@ describe("server", () => {
     for (const name of ["x-http-method", "x-forwarded-for", "x-forwarded-host"]) {
       expect(sent[name], name).toBeUndefined();
     }
-    // The next request of the same browser brings the gateway's own cookies back, and only those.
-    const session = kept[0]?.split(";")[0] ?? "";
-    await raw(base, TOKEN_PATH, { "x-csrf-token": "Fetch", cookie: `${session}; MYSAPSSO2=forged` });
+    // The sign-in post with that token brings the gateway's own cookies back, and only those.
+    await fetch(base + TOKEN_PATH, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-csrf-token": "T1", cookie: "MYSAPSSO2=forged" },
+      body: JSON.stringify({ d: { USERNAME: "0000100001", PASSWORD: "demo123" } }),
+    });
     expect(gateway.seen[1]?.headers["cookie"]).toBe("SAP_SESSIONID_QOV_100=fromgw; MYSAPSSO2=ticket");
   });
 
@@ -382,9 +384,20 @@ describe("server", () => {
     const headers = { "x-forwarded-proto": "https", "x-forwarded-for": "203.0.113.7" };
     const token = await app.inject({ url: TOKEN_PATH, headers: { ...headers, "x-csrf-token": "Fetch" } });
     expect(token.headers["strict-transport-security"]).toBe("max-age=31536000");
-    const cookies = [token.headers["set-cookie"]].flat().map(String);
-    expect(cookies.map((c) => c.split("=")[0])).toEqual(["qova_session"]);
-    expect(cookies.every((c) => c.includes("; Secure;"))).toBe(true);
+    const login = await app.inject({
+      method: "POST",
+      url: TOKEN_PATH,
+      headers: {
+        ...headers,
+        "content-type": "application/json",
+        "x-csrf-token": String(token.headers["x-csrf-token"]),
+      },
+      payload: JSON.stringify({ d: { USERNAME: "0000100001", PASSWORD: "demo123" } }),
+    });
+    const cookies = [login.headers["set-cookie"]].flat().map(String);
+    expect(cookies.map((c) => c.split("=")[0])).toEqual(["__Host-qova_session"]);
+    expect(cookies.every((c) => c.includes("; Path=/;") && c.endsWith("; Secure"))).toBe(true);
+    expect(cookies.some((c) => /domain=/i.test(c))).toBe(false);
     // Without the setting the same headers count for nothing.
     const direct = await buildServer({ config: injectable(), env: {} });
     const plain = await direct.inject({ url: TOKEN_PATH, headers: { ...headers, "x-csrf-token": "Fetch" } });

@@ -19,6 +19,7 @@ import { registerGuard, type Guard } from "./guard/guard";
 import { closeRedis, connectRedis } from "./guard/redis";
 import { warnIfRedisForgets } from "./guard/redis-keeps";
 import { pathKind } from "./guard/request-path";
+import { maxJarsFromEnv, MemoryJarStore, RedisJarStore } from "./guard/jar-store";
 import { MemoryRevocations, RedisRevocations, type Revocations } from "./guard/revocations";
 import { randomSessionKey } from "./guard/session";
 import { MemoryCounters, RedisCounters, SignInThrottle, type ThrottleStore } from "./guard/throttle";
@@ -191,6 +192,10 @@ export async function buildServer({
     maxDays: config.sessionMaxDays,
     revocations:
       stores.revocations ?? (redis === null ? new MemoryRevocations() : new RedisRevocations(redis)),
+    jars:
+      redis === null
+        ? new MemoryJarStore(maxJarsFromEnv(env))
+        : new RedisJarStore(redis, maxJarsFromEnv(env)),
     throttle,
     send: upstream.send,
   });

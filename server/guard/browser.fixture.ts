@@ -138,14 +138,18 @@ export const GATEWAY_PASSWORD = "guard-test-pass";
 export class TestServers {
   readonly #closers: (() => Promise<unknown>)[] = [];
 
-  /** The server with the simulator mounted and its control interface on. */
+  /** The server with the simulator mounted and its control interface on; `env` reaches both. */
   async mounted(env: Record<string, string> = {}, stores?: ServerOptions["stores"]): Promise<QovaServer> {
     const config = serverConfigFromEnv({
       QOVA_ALLOWED_HOSTS: "localhost:80",
       QOVA_SESSION_KEY: TEST_SESSION_KEY,
       ...env,
     });
-    const app = await buildServer({ config, env: { QOVA_SIM_CONTROL: "1" }, ...(stores ? { stores } : {}) });
+    const app = await buildServer({
+      config,
+      env: { ...env, QOVA_SIM_CONTROL: "1" },
+      ...(stores ? { stores } : {}),
+    });
     this.#closers.push(() => app.close());
     return app;
   }

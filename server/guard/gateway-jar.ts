@@ -1,22 +1,40 @@
-// The gateway's cookies for one browser, kept on the server (inside the sealed session): its
-// session and SSO ticket belong to the service account and never reach a browser, and no
-// cookie a browser holds reaches the gateway.
+// The gateway's cookies for one browser session, kept on the server: its session and SSO
+// ticket belong to the service account and never reach a browser, and no cookie a browser
+// holds reaches the gateway. A jar is plain data, so that memory and Redis keep the same.
+import { createHash } from "node:crypto";
 
-// The seal must stay under a browser's 4 KB per cookie; the gateway's usual cookies take far less.
-export const MAX_JAR_BYTES = 2048;
+/** The most a jar keeps, counted in bytes: a 2.5 KB SSO ticket and the usual others fit. */
+export const MAX_JAR_BYTES = 8192;
+/** Tokens remembered with the session cookies they were issued with; older ones go first. */
+export const MAX_TOKEN_BINDINGS = 4;
+// The cookies that a CSRF token is bound to: kept first, never dropped to make room.
+const SESSION_BOUND = /^(?:SAP_SESSIONID_|sap-XSRF_|sap-contextid$)/i;
 const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
-/** The name=value pairs of a Cookie header, in order. */
-function pairs(jar: string): [string, string][] {
-  return jar
-    .split(";")
-    .map((part) => part.trim())
-    .filter((part) => part.includes("="))
-    .map((part) => {
-      const eq = part.indexOf("=");
-      return [part.slice(0, eq), part.slice(eq + 1)];
-    });
+type Pairs = [string, string][];
+
+export interface Jar {
+  /** The latest cookies, in the order they were first set. */
+  cookies: Pairs;
+  /**
+   * Per token (its hash), the session-bound cookies of the reply that issued it, so that a write
+   * carries the session its token belongs to even when a parallel reply started another one.
+   */
+  tokens: [string, Pairs][];
 }
+
+export interface DroppedCookie {
+  name: string;
+  bytes: number;
+}
+
+/** What a token is remembered by: never the token itself. */
+export function tokenKey(token: string): string {
+  return createHash("sha256").update(token).digest("base64url").slice(0, 22);
+}
+
+const bytesOf = (name: string, value: string): number =>
+  Buffer.byteLength(name, "utf8") + Buffer.byteLength(value, "utf8") + 3;
 
 /** A Set-Cookie line as name, value and whether it removes the cookie; null for one that is not a cookie. */
 function parseSetCookie(line: string, now: number): { name: string; value: string; gone: boolean } | null {
@@ -35,26 +53,92 @@ function parseSetCookie(line: string, now: number): { name: string; value: strin
   return { name, value, gone };
 }
 
+export interface Merged {
+  jar: Jar;
+  /** Cookies that did not fit, with their size. */
+  dropped: DroppedCookie[];
+}
+
 /**
- * The jar after the gateway's Set-Cookie lines: set, replaced or removed by name. A cookie that
- * would make the jar bigger than MAX_JAR_BYTES is not kept (`dropped` names it).
+ * The jar after a gateway reply: its Set-Cookie lines set, replace or remove cookies by name,
+ * and the token it issued (if any) is bound to the session cookies it set. Within MAX_JAR_BYTES
+ * the session-bound cookies come first, then the token bindings, then the others in the order
+ * they were set; what does not fit is left out and named in `dropped`.
  */
-export function mergeSetCookies(
-  jar: string,
+export function mergeReply(
+  jar: Jar | null,
   lines: readonly string[],
-  reserved: string,
+  issuedToken: string | null,
+  reserved: readonly string[],
   now = Date.now(),
-): { jar: string; dropped: string[] } {
-  const cookies = new Map(pairs(jar));
-  const dropped: string[] = [];
+): Merged {
+  const cookies = new Map(jar?.cookies ?? []);
+  const set = new Map<string, string>();
   for (const line of lines) {
     const cookie = parseSetCookie(line, now);
-    if (cookie === null || cookie.name === reserved) continue;
+    if (cookie === null || reserved.includes(cookie.name)) continue;
     cookies.delete(cookie.name);
+    set.delete(cookie.name);
     if (cookie.gone) continue;
-    const size = [...cookies].reduce((sum, [n, v]) => sum + n.length + v.length + 3, 0);
-    if (size + cookie.name.length + cookie.value.length + 1 > MAX_JAR_BYTES) dropped.push(cookie.name);
-    else cookies.set(cookie.name, cookie.value);
+    cookies.set(cookie.name, cookie.value);
+    set.set(cookie.name, cookie.value);
   }
-  return { jar: [...cookies].map(([name, value]) => `${name}=${value}`).join("; "), dropped };
+  let tokens = (jar?.tokens ?? []).map(([key, pairs]): [string, Pairs] => [key, pairs]);
+  if (issuedToken !== null) {
+    const bound = [...set].filter(([name]) => SESSION_BOUND.test(name));
+    if (bound.length > 0) {
+      const key = tokenKey(issuedToken);
+      const before = tokens.find(([k]) => k === key)?.[1] ?? [];
+      const together = new Map([...before, ...bound]);
+      tokens = [...tokens.filter(([k]) => k !== key), [key, [...together]]];
+    }
+  }
+  tokens = tokens.slice(-MAX_TOKEN_BINDINGS);
+
+  let room = MAX_JAR_BYTES;
+  const fits = (bytes: number): boolean => {
+    if (bytes > room) return false;
+    room -= bytes;
+    return true;
+  };
+  const dropped: DroppedCookie[] = [];
+  const keep = new Set<string>();
+  for (const [name, value] of cookies) {
+    if (!SESSION_BOUND.test(name)) continue;
+    const bytes = bytesOf(name, value);
+    if (fits(bytes)) keep.add(name);
+    else dropped.push({ name, bytes });
+  }
+  // Newest bindings first: an old token's session has most likely ended.
+  const keptTokens: [string, Pairs][] = [];
+  for (const binding of [...tokens].reverse()) {
+    const bytes = binding[0].length + binding[1].reduce((sum, [n, v]) => sum + bytesOf(n, v), 0);
+    if (fits(bytes)) keptTokens.unshift(binding);
+  }
+  for (const [name, value] of cookies) {
+    if (SESSION_BOUND.test(name)) continue;
+    const bytes = bytesOf(name, value);
+    if (fits(bytes)) keep.add(name);
+    else dropped.push({ name, bytes });
+  }
+  return { jar: { cookies: [...cookies].filter(([name]) => keep.has(name)), tokens: keptTokens }, dropped };
+}
+
+/** The Cookie header for a request to the gateway: the latest cookies, with the session that `token` was issued with. */
+export function cookieHeader(jar: Jar | null, token: string | undefined): string | undefined {
+  if (jar === null) return undefined;
+  const cookies = new Map(jar.cookies);
+  if (token !== undefined) {
+    const key = tokenKey(token);
+    for (const [name, value] of jar.tokens.find(([k]) => k === key)?.[1] ?? []) cookies.set(name, value);
+  }
+  if (cookies.size === 0) return undefined;
+  return [...cookies].map(([name, value]) => `${name}=${value}`).join("; ");
+}
+
+/** Whether a value read back from a store is a jar. */
+export function isJar(value: unknown): value is Jar {
+  if (typeof value !== "object" || value === null) return false;
+  const { cookies, tokens } = value as Partial<Jar>;
+  return Array.isArray(cookies) && Array.isArray(tokens);
 }

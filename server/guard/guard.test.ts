@@ -6,6 +6,7 @@ import type { QovaServer } from "../app";
 import { TEST_SESSION_KEY, TestBrowser, TestServers, numbersOf, received } from "./browser.fixture";
 import { GATEWAY_CALLS } from "./calls";
 import { RELEARN_AFTER_MS } from "./knowledge";
+import { seal } from "./seal";
 import { gunzipSync } from "node:zlib";
 
 const A = "0000100001";
@@ -370,9 +371,12 @@ describe("sessions", () => {
 
   it("a seal from before sessions had an id counts as none, as it could be neither revoked nor aged", async () => {
     const app = await server();
-    const old = app.createSecureSession({ user: A, role: "customer" });
+    const old = seal(
+      { user: A, role: "customer", __ts: Math.floor(Date.now() / 1000) },
+      Buffer.from(TEST_SESSION_KEY, "base64"),
+    );
     const browser = new TestBrowser(app);
-    browser.cookies.set("qova_session", encodeURIComponent(app.encodeSecureSession(old)));
+    browser.cookies.set("qova_session", old);
     expect((await browser.orderList(A)).status).toBe(403);
     expect((await browser.inject({ url: "/session" })).json()).toEqual({ active: false });
   });

@@ -16,6 +16,7 @@ import { Refusal, forbidden } from "./refusal";
 import { cleanGatewayReply } from "./reply-hygiene";
 import { parseReply } from "./replies";
 import { pathKind } from "./request-path";
+import type { JarStore } from "./jar-store";
 import type { Revocations } from "./revocations";
 import { registerSessions, SessionsUnavailable, type Sessions, type SessionUser } from "./session";
 import type { SignInAttempt, SignInThrottle } from "./throttle";
@@ -30,6 +31,8 @@ export interface GuardOptions {
   idleDays: number;
   maxDays: number;
   revocations: Revocations;
+  /** Where the gateway's cookies of each browser session are kept. */
+  jars: JarStore;
   throttle: SignInThrottle;
   /** Sends the guard's own reads to the gateway. */
   send: GatewaySend;
@@ -176,7 +179,7 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
                 await state.attempt?.failed();
                 return;
               }
-              sessionsNow().open(request, outcome.who);
+              await sessionsNow().open(request, outcome.who);
               await state.attempt?.succeeded();
             },
           },
@@ -230,7 +233,7 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
         }
       }
     }
-    sessionsNow().keepGatewayCookies(request, cleanGatewayReply(reply), request.log);
+    await sessionsNow().keepGatewayCookies(request, reply, cleanGatewayReply(reply));
     return sent;
   });
 
@@ -239,6 +242,7 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
     idleDays: options.idleDays,
     maxDays: options.maxDays,
     revocations: options.revocations,
+    jars: options.jars,
     ...(options.now === undefined ? {} : { now: options.now }),
   });
 
@@ -263,7 +267,7 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
       const filterCustomer = filterOf(query, first);
       if (session !== null) sessionsNow().touch(request);
       // The gateway gets this browser's own gateway cookies, kept here, and none the browser sent.
-      const jar = sessionsNow().gatewayCookies(request);
+      const jar = await sessionsNow().gatewayCookies(request);
       if (jar === undefined) delete request.headers.cookie;
       else request.headers.cookie = jar;
       admitted.set(request, { calls, session, filterCustomer });

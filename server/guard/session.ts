@@ -1,38 +1,65 @@
-// The browser's session: a sealed cookie (libsodium secretbox through @fastify/secure-session)
-// that every instance holding the key opens. It carries an id that a sign-out revokes, the
-// time it began (for the absolute limit), the signed-in user, and the gateway's cookies.
+// The browser's session: a sealed cookie (server/guard/seal.ts) that every instance holding the
+// key opens. It carries an id that a sign-out revokes, the time it began (for the absolute
+// limit), the signed-in user, and the name of its jar of gateway cookies, which live on the
+// server (server/guard/jar-store.ts). Only a sign-in, a sign-out, or a seal this instance
+// opened writes the cookie: a seal it cannot open (another instance's newer key) is left alone.
 import { randomBytes } from "node:crypto";
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
-import fastifyCookie from "@fastify/cookie";
-import fastifySecureSession from "@fastify/secure-session";
-import { mergeSetCookies } from "./gateway-jar";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { cookieHeader, mergeReply, tokenKey } from "./gateway-jar";
+import type { JarStore } from "./jar-store";
+import { Refusal } from "./refusal";
 import type { Revocations } from "./revocations";
+import { seal, unseal } from "./seal";
 
+/** The cookie over plain http (development on 127.0.0.1). */
 export const SESSION_COOKIE = "qova_session";
+/** The cookie over HTTPS: Secure, Path=/ and no Domain, so no other host can plant one. */
+export const HOST_SESSION_COOKIE = "__Host-qova_session";
 const KEY_BYTES = 32;
 const DAY_S = 86_400;
 // A used session is sealed again at most this often, so not every reply sets the cookie.
 const RESEAL_AFTER_S = 60 * 60;
+// A browser's cookie of more than this is dropped by the browser.
+const MAX_COOKIE_BYTES = 4096;
+/** How long a jar lives before its browser signs in: from the token fetch to the sign-in post. */
+export const ANONYMOUS_JAR_MS = 15 * 60_000;
+// Names of oversized gateway cookies already warned about, so the log says each once.
+const MAX_WARNED = 64;
 
 export type SessionRole = "customer" | "manager";
-
-declare module "@fastify/secure-session" {
-  interface SessionData {
-    /** Random; a sign-out revokes it. */
-    id: string;
-    /** When the session began, in seconds; the absolute limit counts from here. */
-    born: number;
-    user: string;
-    role: SessionRole;
-    /** The gateway's cookies for this browser, as a Cookie header. */
-    gateway: string;
-  }
-}
 
 export interface SessionUser {
   /** The user name as the gateway's sign-in reply gave it. */
   user: string;
   role: SessionRole;
+}
+
+/** What a seal holds. */
+interface Sealed {
+  /** Random; a sign-out revokes it. */
+  id: string;
+  /** When the session began, in seconds; the absolute limit counts from here. */
+  born: number;
+  /** When it was sealed, in seconds; the idle limit counts from here. */
+  __ts: number;
+  user?: string;
+  role?: SessionRole;
+  /** The jar of the gateway's cookies. */
+  jar?: string;
+}
+
+/** What one request's cookie held, and what its reply writes. */
+interface Held {
+  name: string;
+  secure: boolean;
+  /** "unopened": one cookie no key opens; "ambiguous": more than one, which counts as none. */
+  kind: "none" | "ours" | "unopened" | "ambiguous";
+  data: Sealed | null;
+  /** Opened by a key other than the first: sealed again with the first. */
+  rotated: boolean;
+  write: "seal" | "clear" | null;
+  /** The jar this request's gateway cookies come from. */
+  jar: string | null;
 }
 
 /** A customer signs in with digits only; any other name belongs to a key account manager. */
@@ -67,6 +94,7 @@ export interface SessionOptions {
   /** ... and this many days after it began, however much it is used. */
   maxDays: number;
   revocations: Revocations;
+  jars: JarStore;
   now?: () => number;
 }
 
@@ -75,18 +103,85 @@ export class SessionsUnavailable extends Error {
   override name = "SessionsUnavailable";
 }
 
+/** The values of every cookie called `name` in a Cookie header. */
+function cookieValues(header: string | undefined, name: string): string[] {
+  if (header === undefined) return [];
+  const values: string[] = [];
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq > 0 && part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
+  }
+  return values;
+}
+
+function sealedOf(data: Record<string, unknown>): Sealed | null {
+  const { id, born, __ts, user, role, jar } = data;
+  if (typeof id !== "string" || id === "" || typeof born !== "number" || typeof __ts !== "number")
+    return null;
+  const sealed: Sealed = { id, born, __ts };
+  if (typeof user === "string" && user !== "" && (role === "customer" || role === "manager")) {
+    sealed.user = user;
+    sealed.role = role;
+  }
+  if (typeof jar === "string" && jar !== "") sealed.jar = jar;
+  return sealed;
+}
+
+/** The request's CSRF token, unless it asks for one. */
+function tokenOf(request: FastifyRequest): string | undefined {
+  const token = request.headers["x-csrf-token"];
+  if (typeof token !== "string" || token === "" || token.toLowerCase() === "fetch") return undefined;
+  return token;
+}
+
+const isFetch = (request: FastifyRequest): boolean =>
+  String(request.headers["x-csrf-token"] ?? "").toLowerCase() === "fetch";
+
 export class Sessions {
   readonly #checked = new WeakMap<FastifyRequest, Promise<SessionUser | null>>();
+  readonly #held = new WeakMap<FastifyRequest, Held>();
+  readonly #cookies = new WeakMap<FastifyRequest, string | undefined>();
+  readonly #warned = new Set<string>();
   readonly #now: () => number;
 
   constructor(private readonly options: SessionOptions) {
     this.#now = options.now ?? Date.now;
   }
 
+  /** Notes the browser's own Cookie header, before the guard replaces it with the gateway's. */
+  arrived(request: FastifyRequest): void {
+    this.#cookies.set(request, request.headers.cookie);
+  }
+
+  #hold(request: FastifyRequest): Held {
+    let held = this.#held.get(request);
+    if (held !== undefined) return held;
+    const secure = request.protocol === "https";
+    const name = secure ? HOST_SESSION_COOKIE : SESSION_COOKIE;
+    const header = this.#cookies.has(request) ? this.#cookies.get(request) : request.headers.cookie;
+    const values = cookieValues(header, name);
+    held = { name, secure, kind: "none", data: null, rotated: false, write: null, jar: null };
+    if (values.length > 1) held.kind = "ambiguous";
+    else if (values[0] !== undefined) {
+      const opened = unseal(values[0], this.options.keys);
+      const data = opened === null ? null : sealedOf(opened.data);
+      if (opened === null) held.kind = "unopened";
+      else {
+        held.kind = "ours";
+        held.data = data;
+        held.rotated = opened.keyIndex > 0;
+        // A seal of ours that holds no session (an older build's) ends here.
+        if (data === null) held.write = "clear";
+      }
+    }
+    this.#held.set(request, held);
+    return held;
+  }
+
   /**
    * The signed-in user of the request, or null for no, a forged, a foreign, an expired, a
-   * revoked or an anonymous seal; a seal that no longer counts is emptied. Asked once per
-   * request; rejects with SessionsUnavailable when the revocations cannot be read.
+   * revoked or an anonymous seal; a seal of ours that no longer counts is cleared. Asked once
+   * per request; rejects with SessionsUnavailable when the revocations cannot be read.
    */
   user(request: FastifyRequest): Promise<SessionUser | null> {
     let checked = this.#checked.get(request);
@@ -98,134 +193,220 @@ export class Sessions {
   }
 
   async #check(request: FastifyRequest): Promise<SessionUser | null> {
-    const session = request.session;
-    if (!this.#current(request)) return null;
-    const user: unknown = session.get("user");
-    const role: unknown = session.get("role");
-    if (typeof user !== "string" || user === "" || (role !== "customer" && role !== "manager")) return null;
-    const id = session.get("id") ?? "";
+    const held = this.#hold(request);
+    const data = held.data;
+    if (data === null) return null;
+    const nowS = this.#now() / 1000;
+    if (nowS - data.born > this.options.maxDays * DAY_S || nowS - data.__ts > this.options.idleDays * DAY_S) {
+      this.#drop(request, held);
+      return null;
+    }
+    if (data.user === undefined || data.role === undefined) return null;
     let revoked: boolean;
     try {
-      revoked = await this.options.revocations.isRevoked(id);
+      revoked = await this.options.revocations.isRevoked(data.id);
     } catch (error) {
       throw new SessionsUnavailable(error instanceof Error ? error.message : "No reply");
     }
     if (revoked) {
-      this.#empty(request);
+      this.#drop(request, held);
       return null;
     }
-    return { user, role };
+    return { user: data.user, role: data.role };
   }
 
-  /** Whether the seal holds a session within its absolute limit; one that does not is emptied. */
-  #current(request: FastifyRequest): boolean {
-    const session = request.session;
-    const data = session.data() ?? {};
-    if (Object.keys(data).length === 0) return false;
-    const id: unknown = session.get("id");
-    const born: unknown = session.get("born");
-    // Seals from before sessions had ids can be neither revoked nor aged: they end.
-    const current =
-      typeof id === "string" &&
-      id !== "" &&
-      typeof born === "number" &&
-      this.#now() / 1000 - born <= this.options.maxDays * DAY_S;
-    if (!current) this.#empty(request);
-    return current;
+  /** A seal of ours that no longer counts: cleared, and its jar forgotten. */
+  #drop(request: FastifyRequest, held: Held): void {
+    const jar = held.data === null ? undefined : this.#jarOf(held.data);
+    held.data = null;
+    held.write = "clear";
+    this.#checked.set(request, Promise.resolve(null));
+    if (jar !== undefined) void this.options.jars.delete(jar).catch(() => undefined);
   }
 
-  /** Keeps a used session alive, and seals it "Secure" when the page came over HTTPS. */
+  #jarOf(data: Sealed): string {
+    return data.jar ?? `s:${data.id}`;
+  }
+
+  /** How long a signed-in session's jar is kept: until the session would end unused. */
+  #sessionMs(data: Sealed): number {
+    const now = this.#now();
+    const end = Math.min(
+      (data.born + this.options.maxDays * DAY_S) * 1000,
+      now + this.options.idleDays * DAY_S * 1000,
+    );
+    return Math.max(1, end - now);
+  }
+
+  /** Keeps a used session alive: sealed again now and then, and with the first key. */
   touch(request: FastifyRequest): void {
-    const session = request.session;
-    session.options({ secure: request.protocol === "https" });
-    const sealedAt: unknown = session.get("__ts");
-    if (typeof sealedAt === "number" && this.#now() / 1000 - sealedAt > RESEAL_AFTER_S) session.touch();
+    const held = this.#hold(request);
+    const data = held.data;
+    if (held.kind !== "ours" || data === null || data.user === undefined) return;
+    const nowS = Math.floor(this.#now() / 1000);
+    if (!held.rotated && nowS - data.__ts <= RESEAL_AFTER_S) return;
+    data.__ts = nowS;
+    held.write = "seal";
+    void this.options.jars.touch(this.#jarOf(data), this.#sessionMs(data)).catch(() => undefined);
   }
 
   /**
-   * A signed-in session with an id of its own. Only the browser's gateway cookies are kept: the
+   * A signed-in session with an id of its own. It keeps the jar the sign-in post went with: the
    * client's next calls may already be on their way with the token of that gateway session.
    */
-  open(request: FastifyRequest, who: SessionUser): void {
-    const jar = this.gatewayCookies(request);
-    this.#begin(request);
-    const session = request.session;
-    if (jar !== undefined) session.set("gateway", jar);
-    session.set("user", who.user);
-    session.set("role", who.role);
+  async open(request: FastifyRequest, who: SessionUser): Promise<void> {
+    const held = this.#hold(request);
+    const nowS = Math.floor(this.#now() / 1000);
+    const id = randomBytes(16).toString("base64url");
+    const data: Sealed = {
+      id,
+      born: nowS,
+      __ts: nowS,
+      user: who.user,
+      role: who.role,
+      jar: held.jar ?? `s:${id}`,
+    };
+    if (Buffer.byteLength(this.#line(held, data), "utf8") >= MAX_COOKIE_BYTES) {
+      throw new Error("The signed-in user's name does not fit into a cookie");
+    }
+    held.data = data;
+    held.jar = data.jar ?? null;
+    held.write = "seal";
     this.#checked.set(request, Promise.resolve(who));
+    await this.options.jars.touch(this.#jarOf(data), this.#sessionMs(data)).catch(() => undefined);
   }
 
   /**
-   * Ends the session: the cookie is cleared, and a signed-in session's id is revoked for good.
-   * Rejects when the revocation could not be stored (the cookie is cleared all the same).
+   * Ends the session: the cookie is cleared, its gateway cookies forgotten, and a signed-in
+   * session's id is revoked for good. Rejects when the revocation could not be stored (the
+   * cookie is cleared all the same).
    */
   async end(request: FastifyRequest): Promise<void> {
-    const session = request.session;
-    const id: unknown = session.get("id");
-    const born: unknown = session.get("born");
-    const user: unknown = session.get("user");
-    this.#empty(request);
-    if (typeof id !== "string" || typeof born !== "number" || typeof user !== "string" || user === "") return;
-    // Until the last copy of the seal would expire: at the absolute limit, or once it lies idle.
-    const now = this.#now();
-    const ttlMs =
-      Math.min((born + this.options.maxDays * DAY_S) * 1000, now + this.options.idleDays * DAY_S * 1000) -
-      now;
-    if (ttlMs > 0) await this.options.revocations.revoke(id, ttlMs);
-  }
-
-  /** The gateway's cookies kept for this browser, as a Cookie header; undefined for none. */
-  gatewayCookies(request: FastifyRequest): string | undefined {
-    if (!this.#current(request)) return undefined;
-    const jar = request.session.get("gateway");
-    return typeof jar === "string" && jar !== "" ? jar : undefined;
-  }
-
-  /** Keeps the cookies a gateway reply sets, in this browser's session (begun if need be). */
-  keepGatewayCookies(request: FastifyRequest, lines: readonly string[], log: FastifyBaseLogger): void {
-    if (lines.length === 0) return;
-    const old = this.gatewayCookies(request) ?? "";
-    const { jar, dropped } = mergeSetCookies(old, lines, SESSION_COOKIE, this.#now());
-    if (dropped.length > 0)
-      log.warn({ cookies: dropped }, "The gateway's cookies do not fit into the session");
-    if (jar === old) return;
-    if (!this.#current(request)) this.#begin(request);
-    request.session.set("gateway", jar);
-  }
-
-  #begin(request: FastifyRequest): void {
-    const session = request.session;
-    session.regenerate();
-    session.deleted = false;
-    session.options({ secure: request.protocol === "https" });
-    session.set("id", randomBytes(16).toString("base64url"));
-    session.set("born", Math.floor(this.#now() / 1000));
-  }
-
-  /** Forgets everything the seal held, and clears the cookie unless the request begins a new one. */
-  #empty(request: FastifyRequest): void {
-    const session = request.session;
-    session.regenerate();
-    session.options({ secure: request.protocol === "https" });
-    session.delete();
+    const held = this.#hold(request);
+    const data = held.data;
+    if (held.kind !== "none") held.write = "clear";
+    held.data = null;
     this.#checked.set(request, Promise.resolve(null));
+    if (data === null) return;
+    await this.options.jars.delete(this.#jarOf(data)).catch(() => undefined);
+    if (data.user === undefined) return;
+    // Until the last copy of the seal would expire: at the absolute limit, or once it lies idle.
+    const ttlMs = this.#sessionMs(data);
+    if (ttlMs > 1) await this.options.revocations.revoke(data.id, ttlMs);
+  }
+
+  /**
+   * The gateway's cookies for this request, as a Cookie header; undefined for none. A signed-in
+   * session's come from its jar, a signed-out browser's from the jar of the token it presents.
+   * A token fetch that would need a new jar while the store is full is refused (503).
+   */
+  async gatewayCookies(request: FastifyRequest): Promise<string | undefined> {
+    const held = this.#hold(request);
+    const session = await this.user(request);
+    const token = tokenOf(request);
+    const id =
+      session !== null && held.data !== null
+        ? this.#jarOf(held.data)
+        : token === undefined
+          ? null
+          : `t:${tokenKey(token)}`;
+    held.jar = id;
+    let jar = null;
+    if (id !== null) {
+      try {
+        jar = await this.options.jars.get(id);
+      } catch {
+        if (session !== null) throw new Refusal(503, "The session cannot be checked now");
+      }
+    }
+    // A store that cannot say counts as having room: the reply's cookies may then be lost.
+    if (jar === null && isFetch(request) && !(await this.options.jars.hasRoom().catch(() => true))) {
+      throw new Refusal(503, "Too many sessions at the moment", { "retry-after": "60" });
+    }
+    return cookieHeader(jar, token);
+  }
+
+  /**
+   * Keeps the cookies a gateway reply sets, in the jar of this browser's session, or before a
+   * sign-in in the jar of the token the reply issued; a cookie that does not fit is logged once.
+   */
+  async keepGatewayCookies(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    lines: readonly string[],
+  ): Promise<void> {
+    if (lines.length === 0) return;
+    const held = this.#hold(request);
+    const issued = reply.getHeader("x-csrf-token");
+    const issuedToken =
+      isFetch(request) && typeof issued === "string" && issued !== "" && issued.toLowerCase() !== "required"
+        ? issued
+        : null;
+    const signedIn = held.data?.user !== undefined && held.data !== null;
+    const id =
+      signedIn && held.data !== null
+        ? this.#jarOf(held.data)
+        : issuedToken !== null
+          ? `t:${tokenKey(issuedToken)}`
+          : held.jar;
+    if (id === null) return;
+    const ttlMs = signedIn && held.data !== null ? this.#sessionMs(held.data) : ANONYMOUS_JAR_MS;
+    let dropped: { name: string; bytes: number }[] = [];
+    try {
+      const outcome = await this.options.jars.update(
+        id,
+        (jar) => {
+          const merged = mergeReply(
+            jar,
+            lines,
+            issuedToken,
+            [SESSION_COOKIE, HOST_SESSION_COOKIE],
+            this.#now(),
+          );
+          dropped = merged.dropped;
+          if (jar === null && merged.jar.cookies.length === 0) return null;
+          return JSON.stringify(merged.jar) === JSON.stringify(jar) ? null : merged.jar;
+        },
+        ttlMs,
+      );
+      if (outcome === "full") request.log.warn("The store of gateway cookies is full: a new jar was refused");
+    } catch (error) {
+      request.log.error({ err: error }, "The gateway's cookies could not be kept");
+    }
+    for (const { name, bytes } of dropped) {
+      if (this.#warned.has(name) || this.#warned.size >= MAX_WARNED) continue;
+      this.#warned.add(name);
+      request.log.warn({ cookie: name, bytes }, "A gateway cookie does not fit into the jar and is not kept");
+    }
+  }
+
+  #line(held: Held, data: Sealed): string {
+    const maxAge = Math.round(Math.min(this.options.idleDays, this.options.maxDays) * DAY_S);
+    const key = this.options.keys[0];
+    if (key === undefined) throw new Error("No session key");
+    const value = seal({ ...data }, key);
+    return `${held.name}=${value}; Max-Age=${maxAge}; Path=/; HttpOnly; SameSite=Strict${held.secure ? "; Secure" : ""}`;
+  }
+
+  /** The Set-Cookie line this request's reply carries, if any. */
+  cookieLine(request: FastifyRequest): string | null {
+    const held = this.#held.get(request);
+    if (held === undefined || held.write === null) return null;
+    if (held.write === "seal" && held.data !== null) return this.#line(held, held.data);
+    return (
+      `${held.name}=; Max-Age=0; Path=/; Expires=Thu, 01 Jan 1970 00:00:00 GMT; HttpOnly; SameSite=Strict` +
+      (held.secure ? "; Secure" : "")
+    );
   }
 }
 
 export async function registerSessions(app: FastifyInstance, options: SessionOptions): Promise<Sessions> {
-  await app.register(fastifyCookie);
-  await app.register(fastifySecureSession, {
-    key: options.keys,
-    cookieName: SESSION_COOKIE,
-    // The idle limit: the seal's time stamp is renewed while the session is used.
-    expiry: Math.round(options.idleDays * DAY_S),
-    cookie: {
-      path: "/",
-      httpOnly: true,
-      sameSite: "strict",
-      maxAge: Math.round(Math.min(options.idleDays, options.maxDays) * DAY_S),
-    },
+  const sessions = new Sessions(options);
+  app.addHook("onRequest", async (request) => sessions.arrived(request));
+  app.addHook("onSend", async (request, reply, payload) => {
+    const line = sessions.cookieLine(request);
+    if (line !== null) reply.header("set-cookie", line);
+    return payload;
   });
-  return new Sessions(options);
+  return sessions;
 }

@@ -349,7 +349,9 @@ const redisStore: Store = {
   name: "Redis",
   server: (env = {}) => tests.mounted({ QOVA_REDIS_URL: sharedRedis?.url ?? "", ...env }),
   proxied: (env = {}) => tests.proxied({ QOVA_REDIS_URL: sharedRedis?.url ?? "", ...env }),
-  size: async () => (await redisClient?.dbsize()) ?? -1,
+  // The throttle's keys; the gateway cookies of each token fetch are bounded by their own store.
+  size: async () =>
+    (await redisClient?.keys("*"))?.filter((key) => !key.startsWith("qova:jar:")).length ?? -1,
 };
 
 const attacker = (app: QovaServer, address = "10.0.0.2") => new TestBrowser(app, undefined, address);

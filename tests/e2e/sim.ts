@@ -39,6 +39,18 @@ export class Sim {
     });
   }
 
+  /** From now on the gateway ends sessions unused for this many seconds (null: never). */
+  async sessionIdle(seconds: number | null): Promise<void> {
+    await this.post("/__sim/sessions/idle", { seconds });
+  }
+
+  /** How many of the gateway's sessions are still live (the idle ones end as this is asked). */
+  async liveSessions(): Promise<number> {
+    const reply = await this.request.get("/__sim/sessions");
+    if (!reply.ok()) throw new Error(`GET /__sim/sessions answered ${reply.status()}`);
+    return ((await reply.json()) as { live: number }).live;
+  }
+
   async requests(): Promise<Array<{ method: string; path: string; body: unknown }>> {
     const reply = await this.request.get("/__sim/requests");
     if (!reply.ok()) throw new Error(`GET /__sim/requests answered ${reply.status()}`);
