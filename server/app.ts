@@ -196,6 +196,7 @@ export async function buildServer({
       redis === null
         ? new MemoryJarStore(maxJarsFromEnv(env))
         : new RedisJarStore(redis, maxJarsFromEnv(env)),
+    jarsPerClient: config.jarsPerClient,
     throttle,
     send: upstream.send,
   });

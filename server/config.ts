@@ -1,6 +1,7 @@
 // Server settings, read once from the environment (PORT, HOST and QOVA_* variables).
 import { readAppOrigins } from "./cors";
 import { readSessionKeys } from "./guard/session";
+import { DEFAULT_JARS_PER_CLIENT } from "./guard/jar-store";
 
 export interface ServerConfig {
   port: number;
@@ -34,6 +35,8 @@ export interface ServerConfig {
   /** QOVA_SIGNINS_PER_USER / QOVA_SIGNINS_PER_ADDRESS: successful sign-ins allowed in 15 minutes. */
   signInsPerUser: number;
   signInsPerAddress: number;
+  /** QOVA_GATEWAY_JARS_PER_CLIENT: gateway sessions one client may begin before a sign-in in 15 minutes. */
+  jarsPerClient: number;
 }
 
 export const DEFAULT_SERVICE_USER = "QOVA_SVC";
@@ -98,6 +101,9 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Serve
     allowInsecureGateway: env.QOVA_ALLOW_INSECURE_GATEWAY === "1",
     signInsPerUser: Math.ceil(positive("QOVA_SIGNINS_PER_USER", env.QOVA_SIGNINS_PER_USER, 100)),
     signInsPerAddress: Math.ceil(positive("QOVA_SIGNINS_PER_ADDRESS", env.QOVA_SIGNINS_PER_ADDRESS, 2000)),
+    jarsPerClient: Math.ceil(
+      positive("QOVA_GATEWAY_JARS_PER_CLIENT", env.QOVA_GATEWAY_JARS_PER_CLIENT, DEFAULT_JARS_PER_CLIENT),
+    ),
   };
 }
 

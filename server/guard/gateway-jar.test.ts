@@ -193,6 +193,14 @@ describe.each(stores)("the jar store in %s", (_where, make) => {
     expect(await store.get("a")).toBeNull();
     expect(await store.hasRoom()).toBe(true);
   });
+
+  it("lets one client begin only its share of jars in a window; refusals count nothing", async () => {
+    const store = made.store(100);
+    for (let i = 0; i < 2; i++) expect(await store.claimForClient("10.0.0.1", 2, 300)).toBe(true);
+    for (let i = 0; i < 3; i++) expect(await store.claimForClient("10.0.0.1", 2, 300)).toBe(false);
+    expect(await store.claimForClient("2001:db8:0:1::", 2, 300)).toBe(true);
+    await expect.poll(() => store.claimForClient("10.0.0.1", 2, 300), { interval: 50 }).toBe(true);
+  });
 });
 
 describe("the gateway's cookies stay on the server", () => {

@@ -33,6 +33,8 @@ export interface GuardOptions {
   revocations: Revocations;
   /** Where the gateway's cookies of each browser session are kept. */
   jars: JarStore;
+  /** Gateway sessions one client may begin before a sign-in in 15 minutes. */
+  jarsPerClient?: number;
   throttle: SignInThrottle;
   /** Sends the guard's own reads to the gateway. */
   send: GatewaySend;
@@ -243,6 +245,7 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
     maxDays: options.maxDays,
     revocations: options.revocations,
     jars: options.jars,
+    ...(options.jarsPerClient === undefined ? {} : { jarsPerClient: options.jarsPerClient }),
     ...(options.now === undefined ? {} : { now: options.now }),
   });
 

@@ -19,7 +19,16 @@ export interface JarStore {
   delete(id: string): Promise<void>;
   /** Whether a new jar would be taken now. */
   hasRoom(): Promise<boolean>;
+  /**
+   * Counts one more jar begun by `client` before a sign-in; false (nothing counted) once that
+   * client has begun `perClient` of them in the last `windowMs`, so that one client cannot fill
+   * the store for everyone else.
+   */
+  claimForClient(client: string, perClient: number, windowMs: number): Promise<boolean>;
 }
+
+/** New jars one client (an IPv4 address or an IPv6 /64) may begin before a sign-in in 15 minutes. */
+export const DEFAULT_JARS_PER_CLIENT = 2000;
 
 /** Enough for every signed-in browser of a large customer base, and a burst of new visitors. */
 export const DEFAULT_MAX_JARS = 20_000;
@@ -63,6 +72,26 @@ export class MemoryJarStore implements JarStore {
 
   async get(id: string): Promise<Jar | null> {
     return this.#live(id)?.jar ?? null;
+  }
+
+  // Never bigger than the jars themselves: a client is counted only for a jar it begins.
+  readonly #clients = new Map<string, { count: number; until: number }>();
+  #clientsSweptAt = Number.NEGATIVE_INFINITY;
+
+  async claimForClient(client: string, perClient: number, windowMs: number): Promise<boolean> {
+    const now = this.now();
+    if (now - this.#clientsSweptAt >= 1000) {
+      this.#clientsSweptAt = now;
+      for (const [key, entry] of this.#clients) if (entry.until <= now) this.#clients.delete(key);
+    }
+    const entry = this.#clients.get(client);
+    if (entry === undefined || entry.until <= now) {
+      this.#clients.set(client, { count: 1, until: now + windowMs });
+      return true;
+    }
+    if (entry.count >= perClient) return false;
+    entry.count += 1;
+    return true;
   }
 
   async update(id: string, change: JarChange, ttlMs: number): Promise<"kept" | "full"> {
@@ -119,6 +148,15 @@ return 1
 // Parallel writers of one jar: each try reads again, so a few always settle it.
 const MAX_TRIES = 8;
 
+// Counts a client's new jars in a window that starts with its first; refused ones count nothing.
+const CLAIM_FOR_CLIENT = `
+local count = tonumber(redis.call("GET", KEYS[1]) or "0")
+if count >= tonumber(ARGV[1]) then return 0 end
+redis.call("INCR", KEYS[1])
+if count == 0 then redis.call("PEXPIRE", KEYS[1], ARGV[2]) end
+return 1
+`;
+
 export class RedisJarStore implements JarStore {
   readonly #index: string;
 
@@ -165,6 +203,17 @@ export class RedisJarStore implements JarStore {
       if (outcome === 0) return "full";
     }
     throw new Error("The gateway's cookies kept changing while they were written");
+  }
+
+  async claimForClient(client: string, perClient: number, windowMs: number): Promise<boolean> {
+    const counted = await this.redis.eval(
+      CLAIM_FOR_CLIENT,
+      1,
+      `${this.prefix}client:${client}`,
+      String(perClient),
+      String(Math.max(1, Math.ceil(windowMs))),
+    );
+    return counted === 1;
   }
 
   async touch(id: string, ttlMs: number): Promise<void> {

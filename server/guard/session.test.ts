@@ -187,6 +187,20 @@ describe("a full store of gateway cookies", () => {
   });
 });
 
+describe("one client's flood of token fetches", () => {
+  it("is refused past its share before the gateway, while another client still signs in", async () => {
+    const { app, upstream } = await tests.proxied({ QOVA_GATEWAY_JARS_PER_CLIENT: "3" });
+    const flood = new TestBrowser(app, undefined, "10.0.0.9");
+    for (let i = 0; i < 3; i++) expect((await flood.api.fetchToken()).status).toBe(200);
+    const arrived = upstream.arrivals.length;
+    const refused = await flood.api.fetchToken();
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    expect(upstream.arrivals.length, "nothing reached the gateway").toBe(arrived);
+    expect(returnCode(await new TestBrowser(app, undefined, "10.0.0.10").signIn(A))).toBe("0");
+  });
+});
+
 describe.skipIf(!hasRedis)("a key rotation across a fleet sharing one Redis", () => {
   let redis: TestRedis | undefined;
   beforeAll(async () => {

@@ -6,7 +6,8 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { cookieHeader, mergeReply, tokenKey } from "./gateway-jar";
-import type { JarStore } from "./jar-store";
+import { clientAddress } from "./client-address";
+import { DEFAULT_JARS_PER_CLIENT, type JarStore } from "./jar-store";
 import { Refusal } from "./refusal";
 import type { Revocations } from "./revocations";
 import { seal, unseal } from "./seal";
@@ -95,6 +96,8 @@ export interface SessionOptions {
   maxDays: number;
   revocations: Revocations;
   jars: JarStore;
+  /** New jars one client may begin before a sign-in in 15 minutes. */
+  jarsPerClient?: number;
   now?: () => number;
 }
 
@@ -320,8 +323,19 @@ export class Sessions {
       }
     }
     // A store that cannot say counts as having room: the reply's cookies may then be lost.
-    if (jar === null && isFetch(request) && !(await this.options.jars.hasRoom().catch(() => true))) {
-      throw new Refusal(503, "Too many sessions at the moment", { "retry-after": "60" });
+    if (jar === null && isFetch(request)) {
+      if (!(await this.options.jars.hasRoom().catch(() => true))) {
+        throw new Refusal(503, "Too many sessions at the moment", { "retry-after": "60" });
+      }
+      const claimed = await this.options.jars
+        .claimForClient(
+          clientAddress(request.ip),
+          this.options.jarsPerClient ?? DEFAULT_JARS_PER_CLIENT,
+          ANONYMOUS_JAR_MS,
+        )
+        .catch(() => true);
+      if (!claimed)
+        throw new Refusal(429, "Too many new sessions from this address", { "retry-after": "900" });
     }
     return cookieHeader(jar, token);
   }
