@@ -8,7 +8,7 @@ import Fastify, {
 import { registerControlRoutes } from "./control-routes";
 import { GatewayState, type ResolvedGatewayOptions } from "./gateway-state";
 import { registerSapRoutes } from "./sap-routes";
-import { sapErrorBody } from "./sap-error";
+import { gatewayErrorBody } from "./sap-error";
 
 export interface GatewayOptions {
   /** User name of the service account (default "QOVA_SVC"). */
@@ -23,6 +23,8 @@ export interface GatewayOptions {
   control?: boolean;
   /** The clock that the demo dates are placed around (default: the system clock). */
   now?: () => Date;
+  /** The one SAP client the system has (default "100"); a request for another is refused at logon. */
+  sapClient?: string;
 }
 
 export const DEFAULT_SERVICE_USER = "QOVA_SVC";
@@ -44,6 +46,13 @@ function checkScale(scale: number): number {
   return scale;
 }
 
+export const DEFAULT_SAP_CLIENT = "100";
+
+function checkClient(client: string): string {
+  if (!/^\d{3}$/.test(client)) throw new RangeError("The simulator's SAP client must be three digits");
+  return client;
+}
+
 function resolve(options: GatewayOptions): ResolvedGatewayOptions {
   return {
     serviceUser: options.serviceUser ?? DEFAULT_SERVICE_USER,
@@ -52,6 +61,7 @@ function resolve(options: GatewayOptions): ResolvedGatewayOptions {
     scale: checkScale(options.scale ?? 1),
     control: options.control ?? false,
     now: options.now ?? (() => new Date()),
+    sapClient: checkClient(options.sapClient ?? DEFAULT_SAP_CLIENT),
   };
 }
 
@@ -75,7 +85,7 @@ export async function gatewayPlugin(app: FastifyInstance, options: GatewayOption
       return reply
         .code(status)
         .type("application/json; charset=utf-8")
-        .send(JSON.stringify(sapErrorBody(message)));
+        .send(JSON.stringify(gatewayErrorBody(message)));
     });
     registerSapRoutes(scope, state);
     registerControlRoutes(scope, state);
@@ -92,7 +102,7 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
       return reply
         .code(status)
         .type("application/json; charset=utf-8")
-        .send(JSON.stringify(sapErrorBody(error.message)));
+        .send(JSON.stringify(gatewayErrorBody(error.message)));
     },
   });
   await gatewayPlugin(app, options);
@@ -104,9 +114,9 @@ function setting(value: string | undefined): string | undefined {
 }
 
 /**
- * Options from QOVA_SERVICE_USER, QOVA_SERVICE_PASSWORD, QOVA_APP_VERSION, QOVA_SIM_SCALE and
- * QOVA_SIM_CONTROL ("1" = on). Empty variables count as unset; a scale that is not a whole
- * number from 1 to 1000 throws a RangeError.
+ * Options from QOVA_SERVICE_USER, QOVA_SERVICE_PASSWORD, QOVA_APP_VERSION, QOVA_SIM_SCALE,
+ * QOVA_SIM_CONTROL ("1" = on) and QOVA_SIM_SAP_CLIENT. Empty variables count as unset; a scale
+ * that is not a whole number from 1 to 1000, or a client that is not three digits, throws a RangeError.
  */
 export function gatewayOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): GatewayOptions {
   const options: GatewayOptions = { control: env["QOVA_SIM_CONTROL"] === "1" };
@@ -117,6 +127,8 @@ export function gatewayOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Gat
   if (user !== undefined) options.serviceUser = user;
   if (password !== undefined) options.servicePassword = password;
   if (version !== undefined) options.appVersion = version.trim();
+  const client = setting(env["QOVA_SIM_SAP_CLIENT"]);
+  if (client !== undefined) options.sapClient = checkClient(client.trim());
   if (scale !== undefined) options.scale = checkScale(/^\s*\d+\s*$/.test(scale) ? Number(scale) : Number.NaN);
   return options;
 }

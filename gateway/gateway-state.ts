@@ -8,6 +8,7 @@ export interface ResolvedGatewayOptions {
   scale: number;
   control: boolean;
   now: () => Date;
+  sapClient: string;
 }
 
 /** A planned misbehaviour of the next requests to one entity set. */

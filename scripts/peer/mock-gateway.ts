@@ -17,7 +17,7 @@ import { metadataDocument } from "../../gateway/metadata-document";
 import { SERVICE_ROOT } from "../../gateway/odata-entity";
 import { isObject, parseJsonBody } from "../../gateway/request-body";
 import { recordedBody, redactHeaders, redactPasswords } from "../../gateway/request-redaction";
-import { SapError, sapErrorBody } from "../../gateway/sap-error";
+import { logonErrorPage, SapError, sapErrorBody } from "../../gateway/sap-error";
 import { checkServiceAuth, WWW_AUTHENTICATE } from "../../gateway/service-auth";
 import { SERVICE_MODELS } from "../../gateway/service-model";
 
@@ -206,6 +206,7 @@ export async function startMockGateway(options: MockGatewayOptions): Promise<Moc
     appVersion: options.appVersion,
     scale: 1,
     control: true,
+    sapClient: "100",
     now: options.now ?? (() => new Date()),
   });
   // A hook sees the request's headers object but only a body the mock server has added keys
@@ -268,8 +269,11 @@ export async function startMockGateway(options: MockGatewayOptions): Promise<Moc
     };
     state.record(record);
     if (!auth.valid) {
+      response.statusCode = 401;
       response.setHeader("www-authenticate", WWW_AUTHENTICATE);
-      return sendError(response, 401, "Logon failed");
+      response.setHeader("content-type", "text/html; charset=utf-8");
+      response.end(logonErrorPage("Logon failed", "QOV/100"));
+      return;
     }
     const service = record.path.startsWith(SERVICE_ROOT)
       ? (record.path.slice(SERVICE_ROOT.length).split("/")[0] ?? "")

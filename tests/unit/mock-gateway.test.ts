@@ -77,6 +77,18 @@ describe("the client's calls against SAP's mock server", () => {
   });
 });
 
+/** What a refusal says: an error body's message, or the text (a logon page's reason) as it is. */
+function refusal(text: string): unknown {
+  if (text.startsWith("<!DOCTYPE html>")) return /system [^:]*: ([^<]*)</.exec(text)?.[1];
+  try {
+    const body: unknown = JSON.parse(text);
+    const error = typeof body === "object" && body !== null && "error" in body ? body.error : undefined;
+    return typeof error === "object" && error !== null && "message" in error ? error.message : body;
+  } catch {
+    return text;
+  }
+}
+
 describe("refusals", () => {
   /** A token fetch, then the request with that token and the session cookie (unless left out). */
   async function send(base: string, path: string, init: RequestInit & { token?: boolean } = {}) {
@@ -122,7 +134,7 @@ describe("refusals", () => {
     const [a, b] = await Promise.all([send(simulatorUrl, path, init), send(mock.url, path, init)]);
     expect(b.status).toBe(a.status);
     expect(b.status).toBeGreaterThanOrEqual(400);
-    // Error replies are the gateway's error body (or, for the token, its text) on both.
-    expect(b.text).toBe(a.text);
+    // Error replies are the gateway's error body (or, for the token, its text; for the logon, its page) on both.
+    expect(refusal(b.text)).toEqual(refusal(a.text));
   });
 });
