@@ -1,12 +1,12 @@
 // npm run peer: the server in front of SAP's OData V2 mock server instead of the simulator,
-// both loaded with the same $metadata and demo data. With QOVA_SIM_CONTROL=1 it takes the
-// control calls the journeys need that the mock server can stand behind: reset, the
-// recorded requests, the current version and the next sign-in's return code.
+// the mock server loaded with its own data files (made once from the simulator's demo data).
+// With QOVA_SIM_CONTROL=1 it takes the control calls the journeys need that the mock server
+// can stand behind: reset, the recorded requests, the current version, the next sign-in's
+// return code and error replies of an entity set.
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { clientVersion, DEFAULT_SERVICE_PASSWORD } from "../../gateway/app";
 import { demoAccountLines } from "../../gateway/demo-accounts";
-import { isObject } from "../../gateway/request-body";
 import { buildServer } from "../../server/app";
 import { buildClientIfStale } from "../../server/build";
 import { serverConfigFromEnv } from "../../server/config";
@@ -36,10 +36,13 @@ await buildClientIfStale(root, outDir);
 const app = await buildServer({ config, staticDir: outDir, logger: true });
 app.addHook("onClose", () => gateway.close());
 
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
 const control = process.env.QOVA_SIM_CONTROL === "1";
 if (control) {
   app.post("/__sim/reset", async (_request, reply) => {
-    gateway.state.reset();
+    await gateway.state.reset();
     // The guard starts afresh too, so journeys never inherit counts.
     app.guard.knowledge.clear();
     await app.guard.throttle.store.clear();
@@ -59,6 +62,26 @@ if (control) {
     gateway.state.setLoginReturnCode(code);
     return reply.code(204).send();
   });
+  // A planned error reply of the next requests to one entity set (no delays and no drops here).
+  app.post("/__sim/faults", async (request, reply) => {
+    const body = isObject(request.body) ? request.body : {};
+    const { entitySet, status, method = null, body: replaced = null, times = 1 } = body;
+    if (
+      typeof entitySet !== "string" ||
+      typeof status !== "number" ||
+      status < 400 ||
+      status > 599 ||
+      (method !== null && method !== "GET" && method !== "POST") ||
+      typeof times !== "number" ||
+      !Number.isInteger(times) ||
+      times < 1 ||
+      body["drop"] === true ||
+      (body["delayMs"] ?? 0) !== 0
+    )
+      return reply.code(400).send({ error: "fault" });
+    gateway.state.addFault({ entitySet, status, method, body: replaced, times });
+    return reply.code(204).send();
+  });
   app.get("/__sim/requests", async () => gateway.state.requests);
   app.delete("/__sim/requests", async (_request, reply) => {
     gateway.state.requests = [];
@@ -71,7 +94,7 @@ console.log(
   [
     `QOVA is running at ${address}`,
     `Gateway: SAP's OData V2 mock server at ${gateway.url}, with the simulator's $metadata and demo data`,
-    `Control interface /__sim/ (reset, requests, app-version, login-returncode): ${control ? "on" : "off"}`,
+    `Control interface /__sim/ (reset, requests, app-version, login-returncode, error faults): ${control ? "on" : "off"}`,
     ...demoAccountLines(),
     "Stop with Ctrl+C.",
   ].join("\n"),
