@@ -4,6 +4,7 @@
 // Run again only when the services' documents or the demo data change:
 //   npx tsx scripts/peer/make-data.ts
 import { mkdirSync, writeFileSync } from "node:fs";
+import { format } from "prettier";
 import { fileURLToPath } from "node:url";
 import { DEMO_USERS } from "../../gateway/demo-accounts";
 import { buildDemoData } from "../../gateway/demo-data";
@@ -47,7 +48,7 @@ for (const [service, files] of Object.entries(sets)) {
   mkdirSync(`${root}${service}`, { recursive: true });
   writeFileSync(`${root}${service}/metadata.xml`, metadataDocument(model));
   for (const [set, rows] of Object.entries(files)) {
-    writeFileSync(`${root}${service}/${set}.json`, `${JSON.stringify(rows, null, 1)}\n`);
+    writeFileSync(`${root}${service}/${set}.json`, await format(JSON.stringify(rows), { parser: "json" }));
   }
 }
 const accounts = {
@@ -55,4 +56,4 @@ const accounts = {
   users: DEMO_USERS.map(({ userName, password, locked }) => ({ userName, password, locked })),
   managers: Object.fromEntries([...data.kamCustomers].map(([kam, list]) => [kam, list.map((c) => c.KUNNR)])),
 };
-writeFileSync(`${root}accounts.json`, `${JSON.stringify(accounts, null, 1)}\n`);
+writeFileSync(`${root}accounts.json`, await format(JSON.stringify(accounts), { parser: "json" }));
