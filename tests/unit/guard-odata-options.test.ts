@@ -54,3 +54,27 @@ describe("the guard in front of a gateway that answers them", () => {
     expect(upstream.arrivals.slice(before).map((a) => a.path)).toEqual([`${QOVA}/ES_CRM_LOGIN`]);
   });
 });
+
+describe("the SAP client that the proxy sets (QOVA_SAP_CLIENT)", () => {
+  it.each([
+    ["none, as by default", {}, 201],
+    ["the simulator's own", { QOVA_SAP_CLIENT: "100" }, 201],
+  ])("%s: the sign-in goes through", async (_case, env, status) => {
+    const other = new TestServers();
+    const { app } = await other.proxied(env);
+    const reply = await new TestBrowser(app).signIn(CUSTOMER);
+    await other.closeAll();
+    expect(reply.status).toBe(status);
+  });
+
+  it("another client fails at the gateway's logon, as on a real system, and the browser gets no page", async () => {
+    const other = new TestServers();
+    const { app, upstream: recording } = await other.proxied({ QOVA_SAP_CLIENT: "200" });
+    const browser = new TestBrowser(app);
+    const reply = await browser.api.fetchToken();
+    await other.closeAll();
+    expect(reply.status).toBe(401);
+    expect(reply.headers["content-type"]).toMatch(/^application\/json/);
+    expect(recording.arrivals.map((a) => a.headers["sap-client"])).toEqual(["200"]);
+  });
+});
