@@ -3,10 +3,10 @@
 // With QOVA_SIM_CONTROL=1 it takes the control calls the journeys need that the mock server
 // can stand behind: reset, the recorded requests, the current version, the next sign-in's
 // return code and error replies of an entity set.
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { clientVersion, DEFAULT_SERVICE_PASSWORD } from "../../gateway/app";
-import { demoAccountLines } from "../../gateway/demo-accounts";
 import { buildServer } from "../../server/app";
 import { buildClientIfStale } from "../../server/build";
 import { serverConfigFromEnv } from "../../server/config";
@@ -22,8 +22,31 @@ function port(text: string | undefined): number {
   return value;
 }
 
+/** The client's version from package.json. */
+function clientVersion(): string {
+  const pkg = JSON.parse(readFileSync(resolve(root, "package.json"), "utf8")) as { version?: unknown };
+  return typeof pkg.version === "string" ? pkg.version : "0.0.0";
+}
+
+/** The demo accounts of the peer's data files, as the start banner lists them. */
+function demoAccountLines(): string[] {
+  const accounts = JSON.parse(readFileSync(new URL("./data/accounts.json", import.meta.url), "utf8")) as {
+    users: { userName: string; password: string; locked: boolean }[];
+    managers: Record<string, string[]>;
+  };
+  return [
+    "Demo accounts:",
+    ...accounts.users.map((u) => {
+      const customers = accounts.managers[u.userName];
+      const kind = customers === undefined ? "customer" : `key account manager of ${customers.join(", ")}`;
+      return `  ${u.userName.padEnd(12)}password ${u.password}, ${kind}${u.locked ? ", locked" : ""}`;
+    }),
+  ];
+}
+
 const base = serverConfigFromEnv();
-const servicePassword = base.servicePassword ?? DEFAULT_SERVICE_PASSWORD;
+// Server and mock server share one process: without a set password, a fresh one per start.
+const servicePassword = base.servicePassword ?? randomBytes(18).toString("base64url");
 const gateway = await startMockGateway({
   serviceUser: base.serviceUser,
   servicePassword,
@@ -93,7 +116,7 @@ const address = await app.listen({ port: config.port, host: config.host });
 console.log(
   [
     `QOVA is running at ${address}`,
-    `Gateway: SAP's OData V2 mock server at ${gateway.url}, with the simulator's $metadata and demo data`,
+    `Gateway: SAP's OData V2 mock server at ${gateway.url}, with its own data files (scripts/peer/data/)`,
     `Control interface /__sim/ (reset, requests, app-version, login-returncode, error faults): ${control ? "on" : "off"}`,
     ...demoAccountLines(),
     "Stop with Ctrl+C.",

@@ -206,8 +206,8 @@ describe("the peer on its own", () => {
     expect(replies.map((r) => r.status)).toEqual([400, 400]);
   });
 
-  it("takes nothing from the simulator: no file of the peer's mock gateway imports from gateway/", () => {
-    for (const file of ["mock-gateway.ts", "data-provider.ts", "peer-front.ts"]) {
+  it("takes nothing from the simulator: no file the peer runs imports from gateway/", () => {
+    for (const file of ["main.ts", "mock-gateway.ts", "data-provider.ts", "peer-front.ts"]) {
       const source = readFileSync(new URL(`../../scripts/peer/${file}`, import.meta.url), "utf8");
       expect(source, file).not.toMatch(/from "[./]*gateway\//);
     }
