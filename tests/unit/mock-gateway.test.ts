@@ -206,6 +206,13 @@ describe("the peer on its own", () => {
     expect(replies.map((r) => r.status)).toEqual([400, 400]);
   });
 
+  it("holds the documents the simulator writes (after a change, run scripts/peer/make-data.ts)", () => {
+    for (const model of Object.values(SERVICE_MODELS)) {
+      const file = new URL(`../../scripts/peer/data/${model.name}/metadata.xml`, import.meta.url);
+      expect(readFileSync(file, "utf8"), model.name).toBe(metadataDocument(model));
+    }
+  });
+
   it("takes nothing from the simulator: no file the peer runs imports from gateway/", () => {
     for (const file of ["main.ts", "mock-gateway.ts", "data-provider.ts", "peer-front.ts"]) {
       const source = readFileSync(new URL(`../../scripts/peer/${file}`, import.meta.url), "utf8");
