@@ -16,8 +16,16 @@ describe("settings from the environment", () => {
         QOVA_APP_VERSION: " 2.0.9 ",
         QOVA_SIM_SCALE: "200",
         QOVA_SIM_CONTROL: "1",
+        QOVA_SIM_SAP_CLIENT: " 200 ",
       },
-      { serviceUser: "SVC", servicePassword: "pw", appVersion: "2.0.9", scale: 200, control: true },
+      {
+        serviceUser: "SVC",
+        servicePassword: "pw",
+        appVersion: "2.0.9",
+        scale: 200,
+        control: true,
+        sapClient: "200",
+      },
     ],
     [{ QOVA_SERVICE_PASSWORD: "", QOVA_SIM_CONTROL: "true" }, { control: false }],
   ])("%j gives %j", (env, expected) => {
@@ -26,6 +34,10 @@ describe("settings from the environment", () => {
 
   it.each(["0", "-1", "1.5", "abc", "1001"])("refuses the scale %j", (scale) => {
     expect(() => gatewayOptionsFromEnv({ QOVA_SIM_SCALE: scale })).toThrow(RangeError);
+  });
+
+  it.each(["20", "1000", "abc"])("refuses the SAP client %j", (client) => {
+    expect(() => gatewayOptionsFromEnv({ QOVA_SIM_SAP_CLIENT: client })).toThrow(RangeError);
   });
 
   it("reads the client's version from package.json", () => {

@@ -8,7 +8,7 @@ import Fastify, {
 import { registerControlRoutes } from "./control-routes";
 import { GatewayState, type ResolvedGatewayOptions } from "./gateway-state";
 import { registerSapRoutes } from "./sap-routes";
-import { sapErrorBody } from "./sap-error";
+import { gatewayErrorBody } from "./sap-error";
 
 export interface GatewayOptions {
   /** User name of the service account (default "QOVA_SVC"). */
@@ -27,6 +27,8 @@ export interface GatewayOptions {
   sessionIdleS?: number;
   /** Sets a MYSAPSSO2 ticket of this many bytes, and the CSRF cookie, with every new session (default 0: none). */
   ssoTicketBytes?: number;
+  /** The one SAP client the system has (default "100"); a request for another is refused at logon. */
+  sapClient?: string;
 }
 
 export const DEFAULT_SERVICE_USER = "QOVA_SVC";
@@ -48,6 +50,13 @@ function checkScale(scale: number): number {
   return scale;
 }
 
+export const DEFAULT_SAP_CLIENT = "100";
+
+function checkClient(client: string): string {
+  if (!/^\d{3}$/.test(client)) throw new RangeError("The simulator's SAP client must be three digits");
+  return client;
+}
+
 function resolve(options: GatewayOptions): ResolvedGatewayOptions {
   return {
     serviceUser: options.serviceUser ?? DEFAULT_SERVICE_USER,
@@ -58,6 +67,7 @@ function resolve(options: GatewayOptions): ResolvedGatewayOptions {
     now: options.now ?? (() => new Date()),
     sessionIdleMs: options.sessionIdleS === undefined ? null : options.sessionIdleS * 1000,
     ssoTicketBytes: options.ssoTicketBytes ?? 0,
+    sapClient: checkClient(options.sapClient ?? DEFAULT_SAP_CLIENT),
   };
 }
 
@@ -81,7 +91,7 @@ export async function gatewayPlugin(app: FastifyInstance, options: GatewayOption
       return reply
         .code(status)
         .type("application/json; charset=utf-8")
-        .send(JSON.stringify(sapErrorBody(message)));
+        .send(JSON.stringify(gatewayErrorBody(message)));
     });
     registerSapRoutes(scope, state);
     registerControlRoutes(scope, state);
@@ -98,7 +108,7 @@ export async function buildGateway(options: GatewayOptions = {}): Promise<Fastif
       return reply
         .code(status)
         .type("application/json; charset=utf-8")
-        .send(JSON.stringify(sapErrorBody(error.message)));
+        .send(JSON.stringify(gatewayErrorBody(error.message)));
     },
   });
   await gatewayPlugin(app, options);
@@ -119,8 +129,9 @@ function setting(value: string | undefined): string | undefined {
 
 /**
  * Options from QOVA_SERVICE_USER, QOVA_SERVICE_PASSWORD, QOVA_APP_VERSION, QOVA_SIM_SCALE,
- * QOVA_SIM_CONTROL ("1" = on), QOVA_SIM_SESSION_IDLE_S and QOVA_SIM_SSO_TICKET_BYTES. Empty
- * variables count as unset; a number out of its range throws a RangeError.
+ * QOVA_SIM_CONTROL ("1" = on), QOVA_SIM_SAP_CLIENT, QOVA_SIM_SESSION_IDLE_S and
+ * QOVA_SIM_SSO_TICKET_BYTES. Empty variables count as unset; a number out of its range, or a
+ * client that is not three digits, throws a RangeError.
  */
 export function gatewayOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): GatewayOptions {
   const options: GatewayOptions = { control: env["QOVA_SIM_CONTROL"] === "1" };
@@ -131,6 +142,8 @@ export function gatewayOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Gat
   if (user !== undefined) options.serviceUser = user;
   if (password !== undefined) options.servicePassword = password;
   if (version !== undefined) options.appVersion = version.trim();
+  const client = setting(env["QOVA_SIM_SAP_CLIENT"]);
+  if (client !== undefined) options.sapClient = checkClient(client.trim());
   if (scale !== undefined) options.scale = checkScale(/^\s*\d+\s*$/.test(scale) ? Number(scale) : Number.NaN);
   const idle = setting(env["QOVA_SIM_SESSION_IDLE_S"]);
   if (idle !== undefined) options.sessionIdleS = whole("QOVA_SIM_SESSION_IDLE_S", idle, 1, 86_400);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildGateway } from "./app";
-import { AUTH, dig, entities, json, QOVA, TEST_PASSWORD, TestSession } from "./test-session";
+import { AUTH, dig, entities, json, QOVA, TEST_PASSWORD, TestSession, gatewayError } from "./test-session";
 
 const ORDER = {
   d: { KUNNR: "0000100001", NP_KUNNR_OS: [], NP_KUNNR_LB: [], NP_KUNNR_KD: [], NP_KUNNR_LC: [] },
@@ -85,7 +85,7 @@ describe("faults", () => {
     await control("POST", "/__sim/faults", { entitySet: "ES_INVOICELIST_MAT_ACK", status: 503 });
     const read = await session.get(INVOICES);
     expect(read.statusCode).toBe(503);
-    expect(json(read)).toMatchObject({ error: { code: "/IWBEP/CM_MGW_RT/021" } });
+    expect(json(read)).toEqual(gatewayError());
     expect((await session.write(`${QOVA}/ES_OS_KUNNR`, ORDER)).statusCode).toBe(201);
   });
 

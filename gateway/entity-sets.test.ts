@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildGateway } from "./app";
 import { isObject } from "./request-body";
-import { AUTH, dig, entities, json, QOVA, TEST_PASSWORD, TestSession } from "./test-session";
+import { AUTH, dig, entities, json, QOVA, TEST_PASSWORD, TestSession, gatewayError } from "./test-session";
 import { compareOrderNumbers, inOrderRange } from "./write-handlers";
 
 const NOW = new Date("2025-03-15T10:00:00Z");
@@ -47,17 +47,12 @@ describe("requests the gateway does not serve", () => {
   ])("answers a GET on %s with 501 from the data provider", async (set) => {
     const response = await session.get(`${QOVA}/${set}`);
     expect(response.statusCode).toBe(501);
-    expect(json(response)).toEqual({
-      error: {
-        code: "/IWBEP/CM_MGW_RT/021",
-        message: {
-          lang: "en",
-          value: expect.stringMatching(
-            /^Method '\w+_GET_ENTITYSET' not implemented in data provider class\.$/,
-          ),
-        },
-      },
-    });
+    expect(json(response)).toEqual(
+      gatewayError(
+        expect.stringMatching(/^Method '\w+_GET_ENTITYSET' not implemented in data provider class\.$/),
+        "/IWBEP/CM_MGW_RT/021",
+      ),
+    );
   });
 
   it.each([
@@ -69,9 +64,7 @@ describe("requests the gateway does not serve", () => {
     const response = await session.get(url);
     expect(response.statusCode).toBe(status);
     expect(response.headers["content-type"]).toMatch(/^application\/json/);
-    expect(json(response)).toMatchObject({
-      error: { code: "/IWBEP/CM_MGW_RT/021", message: { lang: "en" } },
-    });
+    expect(json(response)).toEqual(gatewayError());
   });
 
   it.each(["{bad json", "[1, 2", '"just text"', "42"])(
@@ -79,7 +72,7 @@ describe("requests the gateway does not serve", () => {
     async (body) => {
       const response = await session.write(`${QOVA}/ES_OS_KUNNR`, body);
       expect(response.statusCode).toBe(400);
-      expect(json(response)).toMatchObject({ error: { code: "/IWBEP/CM_MGW_RT/021" } });
+      expect(json(response)).toEqual(gatewayError());
     },
   );
 
@@ -96,7 +89,7 @@ describe("requests the gateway does not serve", () => {
       JSON.stringify({ d: { KUNNR: "x".repeat(2_000_000) } }),
     );
     expect(response.statusCode).toBe(413);
-    expect(json(response)).toMatchObject({ error: { code: "/IWBEP/CM_MGW_RT/021" } });
+    expect(json(response)).toEqual(gatewayError());
   });
 });
 
@@ -250,7 +243,7 @@ describe("receipt confirmation", () => {
     const [first = ""] = await openInvoices();
     const response = await post(first, date);
     expect(response.statusCode).toBe(400);
-    expect(json(response)).toMatchObject({ error: { code: "/IWBEP/CM_MGW_RT/021" } });
+    expect(json(response)).toEqual(gatewayError());
     expect(await openInvoices()).toContain(first);
   });
 

@@ -12,6 +12,7 @@ export interface ResolvedGatewayOptions {
   sessionIdleMs?: number | null;
   /** The size of the MYSAPSSO2 ticket set with a new session (with the CSRF cookie); 0 or absent: none. */
   ssoTicketBytes?: number;
+  sapClient: string;
 }
 
 /** A planned misbehaviour of the next requests to one entity set. */

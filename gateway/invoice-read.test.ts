@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildGateway } from "./app";
 import { readGatewayDate } from "./demo-format";
 import { INVOICE_ROW_KEYS } from "./record-keys";
-import { ACK, dig, entities, json, QOVA, TEST_PASSWORD, TestSession } from "./test-session";
+import { ACK, dig, entities, json, QOVA, TEST_PASSWORD, TestSession, gatewayError } from "./test-session";
 
 type Row = Record<string, unknown>;
 
@@ -81,7 +81,7 @@ describe("open invoices of one customer", () => {
   ])("answers %s with 400 and the SAP error body", async (_case, filter) => {
     const { status, body } = await read(QOVA, filter);
     expect(status).toBe(400);
-    expect(body).toMatchObject({ error: { code: "/IWBEP/CM_MGW_RT/021", message: { lang: "en" } } });
+    expect(body).toEqual(gatewayError());
   });
 
   it("refuses a repeated $filter option", async () => {

@@ -1,5 +1,5 @@
 // npm run gateway: the simulated SAP Gateway on its own, for shells and clients that call it directly.
-import { buildGateway, DEFAULT_SERVICE_USER, gatewayOptionsFromEnv } from "./app";
+import { buildGateway, DEFAULT_SAP_CLIENT, DEFAULT_SERVICE_USER, gatewayOptionsFromEnv } from "./app";
 import { demoAccountLines } from "./demo-accounts";
 
 function port(text: string | undefined): number {
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   const lines = [
     `Simulated SAP Gateway: ${address}/sap/opu/odata/sap/ZSD_QOVA_SRV/`,
     `Service account: ${options.serviceUser ?? DEFAULT_SERVICE_USER} (password from QOVA_SERVICE_PASSWORD or the demo default)`,
-    `Control interface /__sim/: ${options.control === true ? "on" : "off"}; scale ${options.scale ?? 1}`,
+    `Control interface /__sim/: ${options.control === true ? "on" : "off"}; scale ${options.scale ?? 1}; SAP client ${options.sapClient ?? DEFAULT_SAP_CLIENT}`,
     ...demoAccountLines(),
   ];
   console.log(lines.join("\n"));

@@ -59,7 +59,15 @@ function entityType(service: ServiceModel, type: EntityTypeModel): string {
   return `<EntityType${attributes({ Name: type.name, "sap:content-version": "1" })}><Key>${keys}</Key>${properties}${navigation}</EntityType>`;
 }
 
-export function metadataDocument(service: ServiceModel): string {
+/** The document's links to itself, which the framework writes with the address it was asked at. */
+function selfLinks(address: string): string {
+  const link = (rel: string): string =>
+    `<atom:link${attributes({ rel, href: address, "xmlns:atom": "http://www.w3.org/2005/Atom" })}/>`;
+  return link("self") + link("latest-version");
+}
+
+/** The document; `address` is the URL it is served at, for its self links (none without). */
+export function metadataDocument(service: ServiceModel, address?: string): string {
   const ns = service.name;
   const links = service.types.flatMap((t) => t.navigation.map((n) => association(t.name, n.target)));
   const setFor = (typeName: string): string => {
@@ -87,7 +95,7 @@ export function metadataDocument(service: ServiceModel): string {
           "sap:creatable": s.creatable,
           "sap:updatable": false,
           "sap:deletable": false,
-          "sap:pageable": false,
+          "sap:pageable": s.pageable,
           "sap:addressable": s.addressable,
           "sap:content-version": "1",
         })}/>`,
@@ -125,6 +133,7 @@ export function metadataDocument(service: ServiceModel): string {
     sets +
     associationSets +
     `</EntityContainer>` +
+    (address === undefined ? "" : selfLinks(address)) +
     `</Schema></edmx:DataServices></edmx:Edmx>`
   );
 }

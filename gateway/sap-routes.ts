@@ -1,29 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { parseBatch, writeBatch, type BatchAnswer, type BatchReply, type BatchRequest } from "./batch";
 import { readCookie, SESSION_COOKIE, tokenReplyCookies, XSRF_COOKIE } from "./csrf-sessions";
-import { runEntitySet, SERVICES } from "./entity-sets";
-import type { Fault, GatewayState, RecordedRequest } from "./gateway-state";
+import type { GatewayState, RecordedRequest } from "./gateway-state";
+import { answerCall, entitySetOf, type ODataAnswer, type ODataCall } from "./odata-dispatch";
 import { SERVICE_ROOT } from "./odata-entity";
+import { option, type Query } from "./query-options";
 import { isObject, parseJsonBody } from "./request-body";
 import { recordedBody, redactHeaders, redactPasswords } from "./request-redaction";
-import { reasonPhrase, SapError, sapErrorBody } from "./sap-error";
-import { checkServiceAuth, WWW_AUTHENTICATE } from "./service-auth";
-import { metadataDocument } from "./metadata-document";
+import { logonErrorPage, NO_SERVICE_CODE, SapError } from "./sap-error";
+import { checkServiceAuth, requestedClient, wwwAuthenticate } from "./service-auth";
 import { SERVICE_MODELS } from "./service-model";
-import type { ODataReply } from "./write-handlers";
 
 const METHODS = ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE"];
 
 function headerText(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];
   return Array.isArray(value) ? value.join(", ") : value;
-}
-
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    throw new SapError(400, "Malformed URL");
-  }
 }
 
 /** Waits that end early when the server closes, so that a delayed reply never holds it up. */
@@ -48,75 +40,83 @@ class Delays {
   }
 }
 
-/** The address of a created entity, which the gateway names in the Location header of a 201. */
-function createdUri(body: unknown): string | undefined {
-  const d = isObject(body) ? body["d"] : undefined;
-  const meta = isObject(d) ? d["__metadata"] : undefined;
-  const uri = isObject(meta) ? meta["uri"] : undefined;
-  return typeof uri === "string" ? uri : undefined;
+function serialised(answer: ODataAnswer): string {
+  return typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body);
 }
 
-function send(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  reply.code(status);
-  if (typeof body === "string") return reply.type("text/plain; charset=utf-8").send(body);
-  const location = status === 201 ? createdUri(body) : undefined;
-  if (location !== undefined) reply.header("location", location);
-  return reply
-    .header("dataserviceversion", "2.0")
-    .type("application/json; charset=utf-8")
-    .send(JSON.stringify(body));
+function send(reply: FastifyReply, answer: ODataAnswer): FastifyReply {
+  reply.code(answer.status).headers(answer.headers);
+  return reply.type(answer.contentType ?? "application/json; charset=utf-8").send(serialised(answer));
 }
 
-// Written once per service: the documents never change while the gateway runs.
-const DOCUMENTS = new Map(
-  Object.entries(SERVICE_MODELS).map(([name, model]) => [name, metadataDocument(model)]),
-);
-
-function sendMetadata(reply: FastifyReply, service: string, reading: boolean): FastifyReply {
-  const document = DOCUMENTS.get(service);
-  if (!reading || document === undefined) {
-    return send(reply, 405, sapErrorBody("Method not allowed on the metadata document"));
-  }
-  return reply
-    .code(200)
-    .header("dataserviceversion", "2.0")
-    .type("application/xml; charset=utf-8")
-    .send(document);
-}
-
-function compute(run: () => ODataReply): ODataReply {
-  try {
-    return run();
-  } catch (error) {
-    if (error instanceof SapError) return { status: error.status, body: error.body };
-    throw error;
-  }
-}
-
-/** A fault with an error status answers at once; otherwise the request runs and the fault reshapes its reply. */
-function withFault(fault: Fault | undefined, run: () => ODataReply): ODataReply {
-  if (fault === undefined) return compute(run);
-  const status = fault.status;
-  const replaced = fault.body !== null && fault.body !== undefined;
-  if (status !== null && status >= 400) {
-    return { status, body: replaced ? fault.body : sapErrorBody(reasonPhrase(status)) };
-  }
-  const normal = compute(run);
-  return { status: status ?? normal.status, body: replaced ? fault.body : normal.body };
-}
-
-/** The service and the entity set segment ("" for the service root) that a path names. */
-function target(path: string): { service: string; segment: string } {
+/** The service and the path below it; an unknown service answers as the framework does. */
+function target(path: string): { service: string; resource: string } {
   if (!path.startsWith(SERVICE_ROOT)) throw new SapError(404, "Resource not found");
-  const [serviceSegment = "", setSegment = "", ...rest] = path.slice(SERVICE_ROOT.length).split("/");
-  const service = decodeSegment(serviceSegment);
-  if (!Object.hasOwn(SERVICES, service)) {
-    throw new SapError(404, `No service found for namespace '/SAP/', name '${service}', version '0001'`);
+  const rest = path.slice(SERVICE_ROOT.length);
+  const slash = rest.indexOf("/");
+  const raw = slash < 0 ? rest : rest.slice(0, slash);
+  let service: string;
+  try {
+    service = decodeURIComponent(raw);
+  } catch {
+    throw new SapError(400, "Malformed URL");
   }
-  if (rest.length > 1 || (rest.length === 1 && rest[0] !== "")) {
-    throw new SapError(404, `Resource not found for segment '${rest.join("/")}'`);
+  if (!Object.hasOwn(SERVICE_MODELS, service)) {
+    throw new SapError(
+      404,
+      `No service found for namespace '/SAP/', name '${service}', version '0001'`,
+      NO_SERVICE_CODE,
+    );
   }
-  return { service, segment: decodeSegment(setSegment) };
+  return { service, resource: slash < 0 ? "" : rest.slice(slash + 1) };
+}
+
+function queryOf(request: FastifyRequest): Query {
+  return isObject(request.query) ? request.query : {};
+}
+
+/** One part of a batch, run as a request of its own on the batch's service. */
+function runPart(state: GatewayState, service: string, origin: string, part: BatchRequest): BatchReply {
+  const answer = answerCall(state, {
+    method: part.method,
+    service,
+    resource: part.resource,
+    query: part.query,
+    contentType: part.headers.get("content-type"),
+    accept: part.headers.get("accept"),
+    body: parseJsonBody(part.body),
+    origin,
+  });
+  const headers: Record<string, string> = { ...answer.headers };
+  if (answer.contentType !== undefined) headers["content-type"] = answer.contentType;
+  return { status: answer.status, headers, body: serialised(answer) };
+}
+
+function runBatch(state: GatewayState, call: ODataCall, raw: string): ODataAnswer {
+  const items = parseBatch(raw, call.contentType, call.service);
+  const answers: BatchAnswer[] = items.map((item) => {
+    if (item.kind === "read")
+      return { kind: "read", reply: runPart(state, call.service, call.origin, item.request) };
+    // The data held before the change set comes back if any of its writes fails.
+    const before = state.data.openInvoiceRows;
+    const replies: BatchReply[] = [];
+    for (const request of item.requests) {
+      const reply = runPart(state, call.service, call.origin, request);
+      if (reply.status >= 400) {
+        state.data.openInvoiceRows = before;
+        return { kind: "read", reply };
+      }
+      replies.push(reply);
+    }
+    return { kind: "changeset", replies };
+  });
+  const written = writeBatch(answers);
+  return {
+    status: 202,
+    body: written.body,
+    contentType: written.contentType,
+    headers: { dataserviceversion: "2.0" },
+  };
 }
 
 export function registerSapRoutes(scope: FastifyInstance, state: GatewayState): void {
@@ -129,7 +129,7 @@ export function registerSapRoutes(scope: FastifyInstance, state: GatewayState): 
     url: "/sap/*",
     // Runs after any onRequest hook of the enclosing server, which may set the authorization header.
     onRequest: async (request, reply) => {
-      const { serviceUser, servicePassword, control } = state.options;
+      const { serviceUser, servicePassword, control, sapClient } = state.options;
       const auth = checkServiceAuth(headerText(request, "authorization"), serviceUser, servicePassword);
       const record: RecordedRequest = {
         at: new Date().toISOString(),
@@ -142,14 +142,36 @@ export function registerSapRoutes(scope: FastifyInstance, state: GatewayState): 
       };
       records.set(request, record);
       if (control) state.record(record);
-      if (!auth.valid) {
-        return send(reply.header("www-authenticate", WWW_AUTHENTICATE), 401, sapErrorBody("Logon failed"));
+      // The logon picks the client first: the system has one, and any other fails the logon.
+      let client: string;
+      try {
+        client = requestedClient(
+          option(queryOf(request), "sap-client"),
+          headerText(request, "sap-client"),
+          readCookie(headerText(request, "cookie"), "sap-usercontext"),
+          sapClient,
+        );
+      } catch {
+        client = "";
       }
-      return undefined;
+      const reason =
+        client !== sapClient
+          ? `Client ${client} is not available in this system`
+          : auth.valid
+            ? undefined
+            : "Logon failed";
+      if (reason === undefined) return undefined;
+      record.authorizedAs = null;
+      return reply
+        .code(401)
+        .header("www-authenticate", wwwAuthenticate(sapClient))
+        .type("text/html; charset=utf-8")
+        .send(logonErrorPage(reason, `QOV/${sapClient}`));
     },
     handler: async (request, reply) => {
       const path = request.url.split("?")[0] ?? "";
-      const parsed = parseJsonBody(request.body);
+      const raw = typeof request.body === "string" ? request.body : "";
+      const parsed = parseJsonBody(raw);
       const record = records.get(request);
       if (record !== undefined) record.body = recordedBody(parsed);
       const reading = request.method === "GET" || request.method === "HEAD";
@@ -168,22 +190,53 @@ export function registerSapRoutes(scope: FastifyInstance, state: GatewayState): 
           readCookie(headerText(request, "cookie"), XSRF_COOKIE),
         )
       ) {
-        return send(reply.header("x-csrf-token", "Required"), 403, "CSRF token validation failed");
+        return reply
+          .code(403)
+          .header("x-csrf-token", "Required")
+          .type("text/plain; charset=utf-8")
+          .send("CSRF token validation failed");
       }
 
       let service: string;
-      let segment: string;
+      let resource: string;
       try {
-        ({ service, segment } = target(path));
+        ({ service, resource } = target(path));
       } catch (error) {
-        if (error instanceof SapError) return send(reply, error.status, error.body);
+        if (error instanceof SapError) {
+          return send(reply, {
+            status: error.status,
+            body: error.bodyFor(),
+            headers: { dataserviceversion: "2.0" },
+          });
+        }
         throw error;
       }
+      const call: ODataCall = {
+        method: request.method,
+        service,
+        resource,
+        query: queryOf(request),
+        contentType: headerText(request, "content-type"),
+        accept: headerText(request, "accept"),
+        body: parsed,
+        origin: `${request.protocol}://${request.host}`,
+      };
 
-      if (segment === "$metadata") return sendMetadata(reply, service, reading);
+      if (resource === "$batch") {
+        if (request.method !== "POST") {
+          const refused = new SapError(405, "The batch request must be a POST");
+          return send(reply, { status: 405, body: refused.bodyFor({ service }), headers: {} });
+        }
+        try {
+          return send(reply, runBatch(state, call, raw));
+        } catch (error) {
+          if (!(error instanceof SapError)) throw error;
+          return send(reply, { status: error.status, body: error.bodyFor({ service }), headers: {} });
+        }
+      }
 
-      const entitySetName = /^[A-Za-z0-9_]+/.exec(segment)?.[0] ?? segment;
-      const fault = segment === "" ? undefined : state.takeFault(entitySetName, request.method);
+      const entitySet = entitySetOf(resource);
+      const fault = resource === "" ? undefined : state.takeFault(entitySet, request.method);
       const held = (fault?.delayMs ?? 0) > 0;
       if (held) state.held += 1;
       try {
@@ -195,15 +248,7 @@ export function registerSapRoutes(scope: FastifyInstance, state: GatewayState): 
             return reply;
           }
         }
-        const ctx = { origin: `${request.protocol}://${request.host}`, service };
-        const result = withFault(fault, () =>
-          runEntitySet(state, ctx, segment, request.method, {
-            query: request.query,
-            body: parsed,
-            contentType: headerText(request, "content-type"),
-          }),
-        );
-        return send(reply, result.status, result.body);
+        return send(reply, answerCall(state, call, fault));
       } finally {
         if (held) state.held -= 1;
       }

@@ -17,6 +17,59 @@ afterEach(async () => {
   await app.close();
 });
 
+describe("the SAP client", () => {
+  const fetchToken = (url: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: "GET", url, headers: { authorization: AUTH, "x-csrf-token": "Fetch", ...headers } });
+
+  it.each([
+    ["another client in the URL", `${QOVA}/ES_CRM_LOGIN?sap-client=200`, {}, "200"],
+    ["another client in the header", `${QOVA}/ES_CRM_LOGIN`, { "sap-client": "200" }, "200"],
+    ["the URL over the header", `${QOVA}/ES_CRM_LOGIN?sap-client=300`, { "sap-client": "100" }, "300"],
+    ["a client that is no number", `${QOVA}/ES_CRM_LOGIN?sap-client=abc`, {}, "abc"],
+    [
+      "another client in the user context cookie",
+      `${QOVA}/ES_CRM_LOGIN`,
+      { cookie: "sap-usercontext=sap-client=200" },
+      "200",
+    ],
+  ])("refuses %s at logon with the logon page", async (_case, url, headers, client) => {
+    const response = await fetchToken(url, headers);
+    expect(response.statusCode).toBe(401);
+    expect(response.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(response.body).toContain(`Client ${client} is not available in this system`);
+    expect(response.headers["x-csrf-token"]).toBeUndefined();
+  });
+
+  it.each([
+    ["no client", `${QOVA}/ES_CRM_LOGIN`, {}],
+    ["its own client in the URL", `${QOVA}/ES_CRM_LOGIN?sap-client=100`, {}],
+    ["its own client in the header", `${QOVA}/ES_CRM_LOGIN`, { "sap-client": "100" }],
+    [
+      "the URL's own client over another in the header",
+      `${QOVA}/ES_CRM_LOGIN?sap-client=100`,
+      { "sap-client": "200" },
+    ],
+  ])("answers a request with %s", async (_case, url, headers) => {
+    const response = await fetchToken(url, headers);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["x-csrf-token"]).toBeTruthy();
+  });
+
+  it("answers only the client it is given", async () => {
+    const other = await buildGateway({ servicePassword: TEST_PASSWORD, sapClient: "200" });
+    const inject = (url: string) =>
+      other.inject({ method: "GET", url, headers: { authorization: AUTH, "x-csrf-token": "Fetch" } });
+    const [own, plain, old] = await Promise.all([
+      inject(`${QOVA}/ES_CRM_LOGIN?sap-client=200`),
+      inject(`${QOVA}/ES_CRM_LOGIN`),
+      inject(`${QOVA}/ES_CRM_LOGIN?sap-client=100`),
+    ]);
+    await other.close();
+    expect([own.statusCode, plain.statusCode, old.statusCode]).toEqual([200, 200, 401]);
+    expect(old.headers["www-authenticate"]).toBe('Basic realm="SAP NetWeaver Application Server [QOV/200]"');
+  });
+});
+
 describe("Basic authentication of the service account", () => {
   it.each([
     ["no authorization", undefined],
@@ -36,7 +89,10 @@ describe("Basic authentication of the service account", () => {
       'Basic realm="SAP NetWeaver Application Server [QOV/100]"',
     );
     expect(response.headers["x-csrf-token"]).toBeUndefined();
-    expect(json(response)).toMatchObject({ error: { code: "/IWBEP/CM_MGW_RT/021" } });
+    // The application server's logon page, not an OData body.
+    expect(response.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(response.body).toContain("<title>Logon Error Message</title>");
+    expect(response.body).toContain("Logon failed");
   });
 
   it("takes the user name in any letter case, as the application server does", async () => {

@@ -1,6 +1,26 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 
-export const WWW_AUTHENTICATE = 'Basic realm="SAP NetWeaver Application Server [QOV/100]"';
+/** The challenge of the application server's logon, which names the system and its client. */
+export function wwwAuthenticate(client: string): string {
+  return `Basic realm="SAP NetWeaver Application Server [QOV/${client}]"`;
+}
+
+export const WWW_AUTHENTICATE = wwwAuthenticate("100");
+
+/**
+ * The client a request logs on to, as the application server determines it: the URL's
+ * sap-client first, then the sap-client header, then the client of the sap-usercontext
+ * cookie, else the system's default client.
+ */
+export function requestedClient(
+  query: string | undefined,
+  header: string | undefined,
+  userContext: string | undefined,
+  fallback: string,
+): string {
+  const fromCookie = /(?:^|&)sap-client=([^&]*)/.exec(userContext ?? "")?.[1];
+  return (query ?? header ?? fromCookie ?? fallback).trim();
+}
 
 export interface AuthCheck {
   /** The user name that the request named, or null when it sent no readable Basic credentials. */

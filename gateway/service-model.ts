@@ -36,6 +36,8 @@ export interface EntitySetModel {
   creatable: boolean;
   /** False for the sets that only appear inline in a deep create. */
   addressable: boolean;
+  /** True where the data provider pages a read ($top, $skip); the others ignore both. */
+  pageable: boolean;
 }
 
 export interface ServiceModel {
@@ -74,18 +76,21 @@ const writeSet = (type: string): EntitySetModel => ({
   type,
   creatable: true,
   addressable: true,
+  pageable: false,
 });
 const inlineSet = (type: string): EntitySetModel => ({
   name: `ES_${type}`,
   type,
   creatable: false,
   addressable: false,
+  pageable: false,
 });
 const readSet = (type: string): EntitySetModel => ({
   name: `ES_${type}`,
   type,
   creatable: false,
   addressable: true,
+  pageable: true,
 });
 
 /** The invoice row: one batch of one invoice, as both services deliver it. */

@@ -1,4 +1,5 @@
 // Test support: a client session against a gateway app, through Fastify's inject.
+import { expect } from "vitest";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { isObject } from "./request-body";
 
@@ -89,4 +90,29 @@ export function entities(value: unknown): Record<string, unknown>[] {
     if (!isObject(item)) throw new TypeError("expected an entity");
     return item;
   });
+}
+
+/** The gateway's error body as every refusal of the simulator writes it; any message and code unless given. */
+export function gatewayError(
+  value: unknown = expect.any(String),
+  code: unknown = expect.any(String),
+): unknown {
+  return {
+    error: {
+      code,
+      message: { lang: "en", value },
+      innererror: {
+        application: {
+          component_id: "",
+          service_namespace: "/SAP/",
+          service_id: expect.any(String),
+          service_version: "0001",
+        },
+        transactionid: expect.stringMatching(/^[0-9A-F]{32}$/),
+        timestamp: expect.stringMatching(/^\d{14}\.\d{7}$/),
+        Error_Resolution: { SAP_Transaction: expect.any(String), SAP_Note: expect.any(String) },
+        errordetails: [{ code, message: value, propertyref: "", severity: "error", target: "" }],
+      },
+    },
+  };
 }

@@ -19,6 +19,8 @@ export interface WriteContext {
 export interface ODataReply {
   status: number;
   body: unknown;
+  /** Headers the data provider adds, such as the sap-message of a create. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 function created(d: unknown): ODataReply {
@@ -166,10 +168,19 @@ export function receipt({ state, ctx, entity: d }: WriteContext): ODataReply {
   const done = new Set(confirmed.map((row) => row.INVOICE_NO));
   state.data.openInvoiceRows = state.data.openInvoiceRows.filter((row) => !done.has(row.XBLNR ?? ""));
   // The header's key names the first invoice confirmed.
-  return created(
+  const reply = created(
     entity(ctx, "ES_IODREQ_ROW", {
       INVOICE_NO: confirmed[0]?.INVOICE_NO ?? "",
       ES_IODREQ_ROWSET: results(confirmed.map((row) => entity(ctx, "ES_IODREQ_ROWSET", { ...row }))),
     }),
   );
+  // The data provider's success message travels in the sap-message header, as the framework sends it.
+  const message = {
+    code: "SY/530",
+    message: `Receipt of ${confirmed.length} invoice(s) recorded`,
+    severity: "success",
+    target: "",
+    details: [],
+  };
+  return { ...reply, headers: { "sap-message": JSON.stringify(message) } };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildGateway } from "./app";
-import { AUTH, dig, json, QOVA, TEST_PASSWORD, TestSession } from "./test-session";
+import { AUTH, dig, json, QOVA, TEST_PASSWORD, TestSession, gatewayError } from "./test-session";
 
 let app: FastifyInstance;
 let session: TestSession;
@@ -15,9 +15,7 @@ afterEach(async () => {
   await app.close();
 });
 
-const sapError = (value: string) => ({
-  error: { code: "/IWBEP/CM_MGW_RT/021", message: { lang: "en", value } },
-});
+const sapError = (value: string) => gatewayError(value);
 
 const ROW = { INVOICE_NO: "x", RECD_DTTM: "20250314", IOD_SOURCE: "CUSTOMER_APP" };
 const LOGIN = { d: { USERNAME: "0000100001", PASSWORD: "demo123" } };

@@ -85,7 +85,7 @@ test("a failed refresh keeps the list and says so at the bottom", async ({ page 
   await expect(orders.cards().first()).toBeVisible();
 });
 
-test("the filter panel searches a range of sales orders and checks its fields", async ({ page }) => {
+test("the filter panel searches a range of sales orders and checks its fields @peer", async ({ page }) => {
   const { orders, items } = await signIn(page);
   await orders.filterButton.click();
   await expect(page.getByText("Sorry, No data found.")).toBeVisible();

@@ -74,7 +74,14 @@ describe("the $metadata documents", () => {
     for (const name of [QOVA, ACK]) {
       const model = SERVICE_MODELS[name];
       if (model === undefined) throw new Error(name);
-      expect(documents.get(name)).toBe(metadataDocument(model));
+      const address = `${baseUrl}/sap/opu/odata/sap/${name}/$metadata`;
+      expect(documents.get(name)).toBe(metadataDocument(model, address));
+      // The framework's links to the document itself, at the address it was asked at.
+      for (const rel of ["self", "latest-version"]) {
+        expect(documents.get(name)).toContain(
+          `<atom:link rel="${rel}" href="${address}" xmlns:atom="http://www.w3.org/2005/Atom"/>`,
+        );
+      }
       const anonymous = await fetch(`${baseUrl}/sap/opu/odata/sap/${name}/$metadata`);
       expect(anonymous.status).toBe(401);
     }
