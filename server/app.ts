@@ -16,6 +16,9 @@ import { basicAuthorization, checkGatewayUrl, clientConfig, type ServerConfig } 
 import { crmPortalPage, feedbackFormPage, feedbackFormScript, storePage } from "./demo-pages";
 import { registerGuard, type Guard } from "./guard/guard";
 import { closeRedis, connectRedis } from "./guard/redis";
+import { Lifecycle, operationsFromEnv } from "./lifecycle";
+import { Metrics } from "./metrics";
+import { Readiness, registerReadiness } from "./readiness";
 import { pathKind } from "./guard/request-path";
 import { MemoryRevocations, RedisRevocations } from "./guard/revocations";
 import { randomSessionKey } from "./guard/session";
@@ -52,7 +55,12 @@ export const onTheFlyBrotliQuality = 2;
 export const onTheFlyGzipLevel = 2;
 const HASHED_ASSET = /[\\/]assets[\\/].+-[\w-]{8,}\.\w+$/;
 
-export type QovaServer = FastifyInstance & { guard: Guard };
+export type QovaServer = FastifyInstance & {
+  guard: Guard;
+  lifecycle: Lifecycle;
+  /** The /metrics listener's origin (QOVA_METRICS_PORT); null when metrics are off. */
+  metricsOrigin: string | null;
+};
 
 function hostsFor(host: string, port: number): string[] {
   const name = host.includes(":") ? `[${host}]` : host;
@@ -109,6 +117,11 @@ export async function buildServer({
     },
   };
   const app: FastifyInstance = Fastify(serverOptions);
+  const operations = operationsFromEnv(env);
+  const lifecycle = new Lifecycle(operations);
+  lifecycle.watch(app);
+  const metrics = operations.metricsPort === null ? null : new Metrics(lifecycle);
+  metrics?.register(app);
 
   // DNS rebinding: a page elsewhere that resolves its own name to this address gets nothing.
   const namedHosts = config.allowedHosts === null ? null : new Set(config.allowedHosts);
@@ -116,6 +129,8 @@ export async function buildServer({
   const allowedHosts = (): ReadonlySet<string> => {
     if (namedHosts !== null) return namedHosts;
     const address = app.server.address();
+    // A stopped listener has no address; the connections still open were made to the old one.
+    if (address === null && boundHosts !== null) return boundHosts.hosts;
     const port = typeof address === "object" && address !== null ? address.port : config.port;
     // Built once per bound port, not per request.
     if (boundHosts?.port !== port) {
@@ -124,22 +139,11 @@ export async function buildServer({
     }
     return boundHosts.hosts;
   };
-  let stopping = false;
-  app.addHook("preClose", async () => {
-    stopping = true;
-  });
   app.addHook("onRequest", async (request, reply) => {
     setEveryReplyHeaders(request, reply, policy);
-    if (stopping) {
-      // Requests in flight finish; new ones go to another instance.
-      return reply
-        .header("connection", "close")
-        .code(503)
-        .type("application/json; charset=utf-8")
-        .send(
-          JSON.stringify({ error: "Service Unavailable", message: "Service Unavailable", statusCode: 503 }),
-        );
-    }
+    // Past the connection limit: 503 before anything else is spent on the request.
+    const refused = lifecycle.admit(request.raw.socket, reply);
+    if (refused !== undefined) return refused;
     // Absolute-form request lines are for proxies, which this server is not.
     if (!request.raw.url?.startsWith("/")) return plainReply(reply, 400, "Bad request");
     const host = request.headers.host?.toLowerCase();
@@ -156,7 +160,7 @@ export async function buildServer({
     servicePassword: password,
   };
   const simulator = config.gatewayUrl ? null : await buildGateway(simulatorOptions);
-  const upstream =
+  const direct =
     simulator === null
       ? gatewayUpstream({
           gatewayUrl: config.gatewayUrl,
@@ -165,7 +169,11 @@ export async function buildServer({
           timeoutMs: config.gatewayTimeoutMs,
         })
       : simulatorUpstream(simulator, authorization);
+  const upstream = metrics === null ? direct : metrics.upstream(direct);
   const redis = config.redisUrl === null ? null : connectRedis(config.redisUrl);
+  // Starts with Redis when it is there; without it the instance starts all the same, not ready.
+  await redis?.firstAttempt();
+  metrics?.watchRedis(redis);
   const throttle = new SignInThrottle(redis === null ? new MemoryCounters() : new RedisCounters(redis));
   app.addHook("onClose", async () => {
     if (redis !== null) await closeRedis(redis);
@@ -202,10 +210,8 @@ export async function buildServer({
     const feedbackFormUrl = ownPath(settings.feedbackFormUrl, `${request.protocol}://${request.host}`);
     return { ...settings, feedbackFormUrl };
   });
-  app.get("/healthz", async (_request, reply) => {
-    reply.header("cache-control", "no-store");
-    return { status: "ok" };
-  });
+  app.get("/healthz", async (_request, reply) => lifecycle.health(reply));
+  registerReadiness(app, new Readiness({ redis, send: upstream.send, lifecycle }));
   const html = (body: string, pagePolicy: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
     reply.header("content-security-policy", pagePolicy).type("text/html; charset=utf-8").send(body);
   app.get("/demo/feedback-form/", html(feedbackFormPage, demoPagePolicy([feedbackFormScript], true)));
@@ -248,5 +254,13 @@ export async function buildServer({
       },
     });
   }
-  return Object.assign(app, { guard });
+  let metricsOrigin: string | null = null;
+  if (metrics !== null && operations.metricsPort !== null) {
+    const listener = await metrics.listen(operations.metricsPort, operations.metricsHost);
+    metricsOrigin = listener.origin;
+    app.addHook("onClose", async () => {
+      await new Promise((resolve) => listener.server.close(resolve));
+    });
+  }
+  return Object.assign(app, { guard, lifecycle, metricsOrigin });
 }
