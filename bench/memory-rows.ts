@@ -3,12 +3,14 @@
 // before either.
 import { randomBytes } from "node:crypto";
 import type { ChildProcess } from "node:child_process";
+import autocannon from "autocannon";
 import { median, ratioRow, type BenchRow, type Samples } from "./harness";
 import { type NodeProcess } from "./processes";
 import {
   browserEncoding,
   demoCustomer,
   demoCustomers,
+  orderBody,
   orderCall,
   proxyPair,
   qova,
@@ -63,10 +65,15 @@ async function warm(server: NodeProcess): Promise<void> {
     );
 }
 
-async function withServer<T>(clientDist: string, task: (server: NodeProcess) => Promise<T>): Promise<T> {
+async function withServer<T>(
+  clientDist: string,
+  task: (server: NodeProcess) => Promise<T>,
+  env: Record<string, string> = {},
+): Promise<T> {
   const { server, simulator } = await proxyPair(1, clientDist, {
     nodeArgs: ["--expose-gc", "--import", probe],
     ipc: true,
+    env,
   });
   try {
     return await task(server);
@@ -79,6 +86,8 @@ async function withServer<T>(clientDist: string, task: (server: NodeProcess) => 
 interface Figures {
   idle: Memory;
   after: Memory;
+  /** The highest RSS seen while the load ran (row 18). */
+  peakRss?: number;
   note: string;
 }
 
@@ -132,6 +141,66 @@ function longNames(clientDist: string) {
   });
 }
 
+/** Connections of row 18, each reading its session's order book over and over, as phones do. */
+export const CROWD_CONNECTIONS = 2000;
+const CROWD_SECONDS = 6;
+
+/** Row 18: 2,000 connections of signed-in order reads at once, against the idle server. */
+function crowd(clientDist: string, env: Record<string, string> = {}) {
+  return withServer(
+    clientDist,
+    async (server): Promise<Figures> => {
+      await warm(server);
+      const idle = await memoryOf(server.child);
+      const signed: Signed[] = [];
+      for (let i = 0; i < 60; i++) signed.push(await signIn(server.origin, false, demoCustomer(i)));
+      let next = 0;
+      let peak = 0;
+      const sample = setInterval(() => {
+        void memoryOf(server.child).then(
+          (m) => (peak = Math.max(peak, m.rss)),
+          () => undefined,
+        );
+      }, 1000);
+      const result = await autocannon({
+        url: server.origin,
+        connections: CROWD_CONNECTIONS,
+        duration: CROWD_SECONDS,
+        timeout: 30,
+        setupClient: (client) => {
+          const index = next++ % signed.length;
+          const session = signed[index];
+          if (!session) return;
+          client.setRequests([
+            {
+              method: "POST",
+              path: `${qova}/ES_OS_KUNNR`,
+              headers: {
+                ...session.headers,
+                "x-csrf-token": session.token,
+                "accept-encoding": browserEncoding,
+              },
+              body: orderBody(demoCustomer(index)),
+            },
+          ]);
+        },
+      });
+      clearInterval(sample);
+      const after = await memoryOf(server.child);
+      const statuses = Object.entries(result.statusCodeStats ?? {})
+        .map(([status, { count }]) => `${status} x${count ?? 0}`)
+        .join(", ");
+      return {
+        idle,
+        after,
+        peakRss: Math.max(peak, after.rss),
+        note: `${result.requests.total} reads (${statuses}; ${result.errors} errors, ${result.timeouts} time-outs)`,
+      };
+    },
+    env,
+  );
+}
+
 function returnCode(text: string): string {
   try {
     return String((JSON.parse(text) as { d?: { RETURNCODE?: unknown } }).d?.RETURNCODE ?? "").trim();
@@ -170,6 +239,32 @@ function memoryRow(id: string, name: string, figures: Figures[]): BenchRow {
   );
   row.pass &&= growth < 20;
   return row;
+}
+
+/** Row 18: the RSS the server keeps after a crowd, against its own idle RSS. */
+export function crowdRow(figures: Figures[]): BenchRow {
+  const samples: Samples = {
+    ours: figures.map((f) => f.after.rss / megabyte),
+    baseline: figures.map((f) => f.idle.rss / megabyte),
+  };
+  const peak = median(figures.map((f) => (f.peakRss ?? 0) / megabyte));
+  const heap = median(figures.map((f) => retained(f.after) / megabyte));
+  return ratioRow(
+    "18",
+    `server RSS after ${CROWD_CONNECTIONS.toLocaleString("en-US")} connections of order reads`,
+    samples,
+    "MB",
+    { oursMax: 300, text: "< 300 MB of RSS (vs the idle server)" },
+    `RSS after the load and two full collections; ${peak.toFixed(0)} MB at the highest during it; ` +
+      `heap + external ${heap.toFixed(0)} MB after; ${figures[0]?.note ?? ""}`,
+  );
+}
+
+/** Row 18, on new processes each run: a crowd leaves memory that the allocator keeps. */
+export async function crowdRows(clientDist: string): Promise<BenchRow[]> {
+  const figures: Figures[] = [];
+  for (let i = 0; i < 3; i++) figures.push(await crowd(clientDist));
+  return [crowdRow(figures)];
 }
 
 export async function memoryRows(clientDist: string): Promise<BenchRow[]> {

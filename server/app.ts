@@ -10,6 +10,7 @@ import Fastify, {
 import { STATUS_CODES, type Server } from "node:http";
 import type { Socket } from "node:net";
 import fastifyCompress from "@fastify/compress";
+import { limitCompression } from "./compression";
 import { constants as zlibConstants } from "node:zlib";
 import fastifyStatic from "@fastify/static";
 import { basicAuthorization, checkGatewayUrl, clientConfig, type ServerConfig } from "./config";
@@ -191,6 +192,7 @@ export async function buildServer({
   // client's files are compressed at their best when built; what is compressed per request is
   // the gateway's JSON, megabytes for a large order book, so the fastest settings serve: a
   // phone's link still carries a tenth of the bytes.
+  limitCompression(app);
   await app.register(fastifyCompress, {
     global: true,
     encodings: ["br", "gzip"],

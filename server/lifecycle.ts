@@ -7,7 +7,7 @@ import type { Socket } from "node:net";
 /** A little over a load balancer's usual check interval (haproxy and most clouds: 2 to 5 s). */
 export const DEFAULT_DRAIN_MS = 6_000;
 /** Open connections past which a newcomer is answered 503 (see the README's deploying section). */
-export const DEFAULT_MAX_CONNECTIONS = 1_500;
+export const DEFAULT_MAX_CONNECTIONS = 4_000;
 /** Past the limit by this factor, a connection is closed without a reply: even a 503 costs memory. */
 const HARD_LIMIT_FACTOR = 2;
 /** Beyond the gateway's time-out, for the reply to reach the browser. */
