@@ -13,12 +13,12 @@ import { pathKind } from "./guard/request-path";
 import type { Lifecycle } from "./lifecycle";
 import type { Upstream } from "./proxy";
 
-/** The entity set a gateway path names, when it is one of the client's; "other" for anything else. */
+/** "Service/entity set" of a gateway path of the client's; "other" for anything else. */
 const ENTITY_SETS = new Map(
-  Object.values(gatewayPaths).map((path) => [
-    path.replace(/\/$/, ""),
-    path.replace(/\/$/, "").split("/").pop(),
-  ]),
+  Object.values(gatewayPaths).map((path) => {
+    const trimmed = path.replace(/\/$/, "");
+    return [trimmed, trimmed.split("/").slice(-2).join("/")];
+  }),
 );
 
 export function gatewayRoute(url: string): string {
@@ -91,12 +91,14 @@ export class Metrics {
         this.set(lifecycle.connections);
       },
     });
-    new Gauge({
+    let refusedSeen = 0;
+    new Counter({
       name: "qova_connections_refused_total",
       help: "Connections turned away because QOVA_MAX_CONNECTIONS were open",
       registers: [this.registry],
       collect() {
-        this.set(lifecycle.refusedConnections);
+        this.inc(lifecycle.refusedConnections - refusedSeen);
+        refusedSeen = lifecycle.refusedConnections;
       },
     });
     new Gauge({
@@ -129,7 +131,7 @@ export class Metrics {
       const status = reply.statusCode;
       this.#requests.inc({ route, method: request.method, status: String(status) });
       this.#duration.observe({ route }, reply.elapsedTime / 1000);
-      if (request.method === "POST" && route === "/sap/ ES_CRM_LOGIN") {
+      if (request.method === "POST" && route === "/sap/ ZSD_QOVA_SRV/ES_CRM_LOGIN") {
         // The seal is set on a sign-in the gateway accepted, and on nothing else.
         const cookies = [reply.getHeader("set-cookie") ?? []].flat().map(String);
         const signedIn = cookies.some((line) => /^qova_session=[^;]/.test(line));

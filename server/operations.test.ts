@@ -233,11 +233,15 @@ describe("/metrics", () => {
     expect(value('qova_sign_ins_total{outcome="locked"}')).toBe(1);
     expect(value('qova_sign_ins_total{outcome="signed_in"}')).toBe(1);
     expect(value("qova_sign_outs_total")).toBe(1);
-    expect(value('qova_http_requests_total{route="/sap/ ES_OS_KUNNR",method="POST",status="201"}')).toBe(1);
+    expect(
+      value('qova_http_requests_total{route="/sap/ ZSD_QOVA_SRV/ES_OS_KUNNR",method="POST",status="201"}'),
+    ).toBe(1);
     // /metrics asked of the public port, and a made-up path.
     expect(value('qova_http_requests_total{route="unmatched",method="GET",status="404"}')).toBe(2);
     expect(value("qova_gateway_requests_in_flight")).toBe(0);
-    expect(text).toMatch(/^qova_gateway_request_duration_seconds_count\{entity_set="ES_OS_KUNNR"\} \d+$/m);
+    expect(text).toMatch(
+      /^qova_gateway_request_duration_seconds_count\{entity_set="ZSD_QOVA_SRV\/ES_OS_KUNNR"\} \d+$/m,
+    );
     expect(text).toMatch(/^nodejs_eventloop_lag_p99_seconds /m);
     expect(text).toMatch(/^process_resident_memory_bytes /m);
     // Labels come from fixed sets only.
@@ -279,7 +283,9 @@ describe("the cap on replies compressed at once", () => {
       const third = get();
       await until(() => streams.length === 3);
       streams[2]?.end(JSON.stringify({ third: true }));
-      expect((await third).headers.get("content-encoding")).toBe("gzip");
+      const last = await third;
+      expect(last.headers.get("content-encoding")).toBe("gzip");
+      expect(await last.json()).toEqual({ third: true });
     } finally {
       await app.close();
     }
