@@ -1,9 +1,9 @@
 // `npm start` stopped as a process manager or a terminal stops it, by a signal to npm's own
 // process: the server gets it, drains, and its port is free within the drain time and a second.
 // (It once ran under `sh -c "a && b"`, which ended on the signal and left the server running.)
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { connect } from "node:net";
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -88,4 +88,20 @@ describe("npm start under a signal", () => {
       }
     },
   );
+});
+
+describe("the production start", () => {
+  it("never builds: without a build it stops at once and says what to run", () => {
+    const empty = join(work, "empty");
+    mkdirSync(empty);
+    const run = spawnSync(process.execPath, ["scripts/start.mjs", "--serve"], {
+      cwd: root,
+      env: { ...process.env, PORT: "0", QOVA_DIST_DIR: empty },
+      encoding: "utf8",
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('run "npm run build" first');
+    expect(readdirSync(empty)).toEqual([]);
+  });
 });
