@@ -59,6 +59,13 @@ export function limitCompression(
         return payload;
       }
     }
+    // A browser that left while its reply waited gets no compressor: the queue behind it would
+    // otherwise start one for each of its kind at once.
+    if (reply.raw.destroyed || reply.raw.writableFinished) {
+      release();
+      request.headers["x-no-compression"] = "1";
+      return payload;
+    }
     let held = true;
     const done = (): void => {
       if (!held) return;
@@ -67,8 +74,6 @@ export function limitCompression(
     };
     reply.raw.once("finish", done);
     reply.raw.once("close", done);
-    // A browser that left while the reply waited has closed it already.
-    if (reply.raw.destroyed || reply.raw.writableFinished) done();
     return payload;
   });
 }

@@ -254,9 +254,16 @@ describe("/metrics", () => {
 
 describe("the cap on replies compressed at once", () => {
   it("makes a reply wait for a compressor, and sends one that waited too long uncompressed", async () => {
-    const app = Fastify();
+    // The test's own fetches keep their connections open; the close does not wait for them.
+    const app = Fastify({ forceCloseConnections: true });
     const streams: PassThrough[] = [];
-    limitCompression(app, 1, 300);
+    const plainAfterLeaving: boolean[] = [];
+    limitCompression(app, 1, 1000);
+    // Sees what the compression plugin will be told, for replies whose browser has left.
+    app.addHook("onSend", async (request, reply, payload) => {
+      if (reply.raw.destroyed) plainAfterLeaving.push(request.headers["x-no-compression"] !== undefined);
+      return payload;
+    });
     await app.register(fastifyCompress, { global: true, encodings: ["gzip"], threshold: 0 });
     app.get("/big", async (_request, reply) => {
       const stream = new PassThrough();
@@ -286,6 +293,21 @@ describe("the cap on replies compressed at once", () => {
       const last = await third;
       expect(last.headers.get("content-encoding")).toBe("gzip");
       expect(await last.json()).toEqual({ third: true });
+
+      // A browser that leaves while its reply waits: no compressor is started for it when its
+      // turn comes (a crowd's end would otherwise start hundreds at once).
+      const holder = get();
+      await until(() => streams.length === 4);
+      const leaving = new AbortController();
+      const gone = fetch(origin + "/big", { headers: { "accept-encoding": "gzip" }, signal: leaving.signal });
+      await until(() => streams.length === 5);
+      leaving.abort();
+      await gone.catch(() => undefined);
+      streams[3]?.end("{}");
+      await (await holder).text();
+      streams[4]?.end("{}");
+      await until(() => plainAfterLeaving.length === 1);
+      expect(plainAfterLeaving).toEqual([true]);
     } finally {
       await app.close();
     }
