@@ -143,9 +143,16 @@ function longNames(clientDist: string) {
 
 /** Connections of row 18, each reading its session's order book over and over, as phones do. */
 export const CROWD_CONNECTIONS = 2000;
-const CROWD_SECONDS = 6;
+const CROWD_SECONDS = 5;
+const CROWD_ROUNDS = 2;
+/** After a round, the server still finishes (or drops) what the crowd left; its RSS is taken again then. */
+const SETTLE_MS = 3000;
 
-/** Row 18: 2,000 connections of signed-in order reads at once, against the idle server. */
+/**
+ * Row 18: two rounds of 2,000 connections of signed-in order reads, against the idle server.
+ * The figure is the highest RSS after a round, right after it and once it has settled: memory
+ * the allocator keeps shows as growth from round to round.
+ */
 function crowd(clientDist: string, env: Record<string, string> = {}) {
   return withServer(
     clientDist,
@@ -154,7 +161,6 @@ function crowd(clientDist: string, env: Record<string, string> = {}) {
       const idle = await memoryOf(server.child);
       const signed: Signed[] = [];
       for (let i = 0; i < 60; i++) signed.push(await signIn(server.origin, false, demoCustomer(i)));
-      let next = 0;
       let peak = 0;
       const sample = setInterval(() => {
         void memoryOf(server.child).then(
@@ -162,39 +168,58 @@ function crowd(clientDist: string, env: Record<string, string> = {}) {
           () => undefined,
         );
       }, 1000);
-      const result = await autocannon({
-        url: server.origin,
-        connections: CROWD_CONNECTIONS,
-        duration: CROWD_SECONDS,
-        timeout: 30,
-        setupClient: (client) => {
-          const index = next++ % signed.length;
-          const session = signed[index];
-          if (!session) return;
-          client.setRequests([
-            {
-              method: "POST",
-              path: `${qova}/ES_OS_KUNNR`,
-              headers: {
-                ...session.headers,
-                "x-csrf-token": session.token,
-                "accept-encoding": browserEncoding,
-              },
-              body: orderBody(demoCustomer(index)),
+      const statuses = new Map<string, number>();
+      let reads = 0;
+      let failures = 0;
+      let after = idle;
+      const afterRss: number[] = [];
+      try {
+        for (let round = 0; round < CROWD_ROUNDS; round++) {
+          let next = 0;
+          const result = await autocannon({
+            url: server.origin,
+            connections: CROWD_CONNECTIONS,
+            duration: CROWD_SECONDS,
+            timeout: 30,
+            setupClient: (client) => {
+              const index = next++ % signed.length;
+              const session = signed[index];
+              if (!session) return;
+              client.setRequests([
+                {
+                  method: "POST",
+                  path: `${qova}/ES_OS_KUNNR`,
+                  headers: {
+                    ...session.headers,
+                    "x-csrf-token": session.token,
+                    "accept-encoding": browserEncoding,
+                  },
+                  body: orderBody(demoCustomer(index)),
+                },
+              ]);
             },
-          ]);
-        },
-      });
-      clearInterval(sample);
-      const after = await memoryOf(server.child);
-      const statuses = Object.entries(result.statusCodeStats ?? {})
-        .map(([status, { count }]) => `${status} x${count ?? 0}`)
-        .join(", ");
+          });
+          reads += result.requests.total;
+          failures += result.errors + result.timeouts;
+          for (const [status, { count }] of Object.entries(result.statusCodeStats ?? {})) {
+            statuses.set(status, (statuses.get(status) ?? 0) + (count ?? 0));
+          }
+          for (const wait of [0, SETTLE_MS]) {
+            await new Promise((resolve) => setTimeout(resolve, wait));
+            const memory = await memoryOf(server.child);
+            afterRss.push(Math.round(memory.rss / megabyte));
+            if (memory.rss >= after.rss) after = memory;
+          }
+        }
+      } finally {
+        clearInterval(sample);
+      }
+      const answered = [...statuses].map(([status, n]) => `${status} x${n}`).join(", ");
       return {
         idle,
         after,
         peakRss: Math.max(peak, after.rss),
-        note: `${result.requests.total} reads (${statuses}; ${result.errors} errors, ${result.timeouts} time-outs)`,
+        note: `${reads} reads (${answered}; ${failures} errors or time-outs); RSS after each round and settled ${afterRss.join(", ")} MB`,
       };
     },
     env,
@@ -255,8 +280,9 @@ export function crowdRow(figures: Figures[]): BenchRow {
     samples,
     "MB",
     { oursMax: 300, text: "< 300 MB of RSS (vs the idle server)" },
-    `RSS after the load and two full collections; ${peak.toFixed(0)} MB at the highest during it; ` +
-      `heap + external ${heap.toFixed(0)} MB after; ${figures[0]?.note ?? ""}`,
+    `the highest RSS after ${CROWD_ROUNDS} rounds of ${CROWD_SECONDS} s (right after each, and ${SETTLE_MS / 1000} s later), ` +
+      `two full collections each; ${peak.toFixed(0)} MB at the highest during the load; ` +
+      `heap + external ${heap.toFixed(0)} MB then; ${figures[0]?.note ?? ""}`,
   );
 }
 
