@@ -15,6 +15,8 @@ const RETRY_MS = 200;
 
 export class SharedRedis extends Redis {
   readonly #heartbeat: NodeJS.Timeout;
+  /** Set when a standing connection stopped answering, until a new one is ready. */
+  #silent = false;
 
   constructor(url: string) {
     super(url, {
@@ -29,11 +31,12 @@ export class SharedRedis extends Redis {
     this.#heartbeat = setInterval(() => this.#check(), HEARTBEAT_MS);
     this.#heartbeat.unref();
     this.once("end", () => clearInterval(this.#heartbeat));
+    this.on("ready", () => (this.#silent = false));
   }
 
   /** True while a connection stands and answers. */
   get up(): boolean {
-    return this.status === "ready";
+    return this.status === "ready" && !this.#silent;
   }
 
   /** Settles once the first connection stood or failed, at the latest after `ms`. */
@@ -65,7 +68,7 @@ export class SharedRedis extends Redis {
   }
 
   #check(): void {
-    if (this.status !== "ready") return;
+    if (!this.up) return;
     const late = setTimeout(() => this.#lost(), HEARTBEAT_TIMEOUT_MS);
     late.unref();
     this.ping().then(
@@ -75,7 +78,11 @@ export class SharedRedis extends Redis {
   }
 
   #lost(): void {
-    if (this.status === "ready") this.disconnect(true);
+    if (this.status !== "ready" || this.#silent) return;
+    this.#silent = true;
+    // Cut rather than ended: a peer that does not answer would never finish a polite close,
+    // and the connection would count as standing meanwhile.
+    this.stream.destroy();
   }
 }
 
