@@ -3,12 +3,14 @@
 // before either.
 import { randomBytes } from "node:crypto";
 import type { ChildProcess } from "node:child_process";
+import autocannon from "autocannon";
 import { median, ratioRow, type BenchRow, type Samples } from "./harness";
 import { type NodeProcess } from "./processes";
 import {
   browserEncoding,
   demoCustomer,
   demoCustomers,
+  orderBody,
   orderCall,
   proxyPair,
   qova,
@@ -63,11 +65,15 @@ async function warm(server: NodeProcess): Promise<void> {
     );
 }
 
-async function withServer<T>(clientDist: string, task: (server: NodeProcess) => Promise<T>): Promise<T> {
+async function withServer<T>(
+  clientDist: string,
+  task: (server: NodeProcess) => Promise<T>,
+  env: Record<string, string> = {},
+): Promise<T> {
   const { server, simulator } = await proxyPair(
     1,
     clientDist,
-    { nodeArgs: ["--expose-gc", "--import", probe], ipc: true },
+    { nodeArgs: ["--expose-gc", "--import", probe], ipc: true, env },
     // A thousand sessions of the three demo customers from one address: far more sign-ins of
     // one name in 15 minutes than the default allows a person.
     { QOVA_SIGNINS_PER_USER: "2000" },
@@ -83,6 +89,8 @@ async function withServer<T>(clientDist: string, task: (server: NodeProcess) => 
 interface Figures {
   idle: Memory;
   after: Memory;
+  /** The highest RSS seen while the load ran (row 18). */
+  peakRss?: number;
   note: string;
 }
 
@@ -136,6 +144,91 @@ function longNames(clientDist: string) {
   });
 }
 
+/** Connections of row 18, each reading its session's order book over and over, as phones do. */
+export const CROWD_CONNECTIONS = 2000;
+const CROWD_SECONDS = 5;
+const CROWD_ROUNDS = 2;
+/** After a round, the server still finishes (or drops) what the crowd left; its RSS is taken again then. */
+const SETTLE_MS = 3000;
+
+/**
+ * Row 18: two rounds of 2,000 connections of signed-in order reads, against the idle server.
+ * The figure is the highest RSS after a round, right after it and once it has settled: memory
+ * the allocator keeps shows as growth from round to round.
+ */
+function crowd(clientDist: string, env: Record<string, string> = {}) {
+  return withServer(
+    clientDist,
+    async (server): Promise<Figures> => {
+      await warm(server);
+      const idle = await memoryOf(server.child);
+      const signed: Signed[] = [];
+      for (let i = 0; i < 60; i++) signed.push(await signIn(server.origin, false, demoCustomer(i)));
+      let peak = 0;
+      const sample = setInterval(() => {
+        void memoryOf(server.child).then(
+          (m) => (peak = Math.max(peak, m.rss)),
+          () => undefined,
+        );
+      }, 1000);
+      const statuses = new Map<string, number>();
+      let reads = 0;
+      let failures = 0;
+      let after = idle;
+      const afterRss: number[] = [];
+      try {
+        for (let round = 0; round < CROWD_ROUNDS; round++) {
+          let next = 0;
+          const result = await autocannon({
+            url: server.origin,
+            connections: CROWD_CONNECTIONS,
+            duration: CROWD_SECONDS,
+            timeout: 30,
+            setupClient: (client) => {
+              const index = next++ % signed.length;
+              const session = signed[index];
+              if (!session) return;
+              client.setRequests([
+                {
+                  method: "POST",
+                  path: `${qova}/ES_OS_KUNNR`,
+                  headers: {
+                    ...session.headers,
+                    "x-csrf-token": session.token,
+                    "accept-encoding": browserEncoding,
+                  },
+                  body: orderBody(demoCustomer(index)),
+                },
+              ]);
+            },
+          });
+          reads += result.requests.total;
+          failures += result.errors + result.timeouts;
+          for (const [status, { count }] of Object.entries(result.statusCodeStats ?? {})) {
+            statuses.set(status, (statuses.get(status) ?? 0) + (count ?? 0));
+          }
+          for (const wait of [0, SETTLE_MS]) {
+            await new Promise((resolve) => setTimeout(resolve, wait));
+            const memory = await memoryOf(server.child);
+            afterRss.push(Math.round(memory.rss / megabyte));
+            if (memory.rss >= after.rss) after = memory;
+          }
+        }
+      } finally {
+        clearInterval(sample);
+      }
+      const answered = [...statuses].map(([status, n]) => `${status} x${n}`).join(", ");
+      return {
+        idle,
+        after,
+        peakRss: Math.max(peak, after.rss),
+        note: `${reads} reads (${answered}; ${failures} errors or time-outs); RSS after each round and settled ${afterRss.join(", ")} MB`,
+      };
+    },
+    env,
+  );
+}
+
 function returnCode(text: string): string {
   try {
     return String((JSON.parse(text) as { d?: { RETURNCODE?: unknown } }).d?.RETURNCODE ?? "").trim();
@@ -174,6 +267,33 @@ function memoryRow(id: string, name: string, figures: Figures[]): BenchRow {
   );
   row.pass &&= growth < 20;
   return row;
+}
+
+/** Row 18: the RSS the server keeps after a crowd, against its own idle RSS. */
+export function crowdRow(figures: Figures[]): BenchRow {
+  const samples: Samples = {
+    ours: figures.map((f) => f.after.rss / megabyte),
+    baseline: figures.map((f) => f.idle.rss / megabyte),
+  };
+  const peak = median(figures.map((f) => (f.peakRss ?? 0) / megabyte));
+  const heap = median(figures.map((f) => retained(f.after) / megabyte));
+  return ratioRow(
+    "18",
+    `server RSS after ${CROWD_CONNECTIONS.toLocaleString("en-US")} connections of order reads`,
+    samples,
+    "MB",
+    { oursMax: 300, text: "< 300 MB of RSS (vs the idle server)" },
+    `the highest RSS after ${CROWD_ROUNDS} rounds of ${CROWD_SECONDS} s (right after each, and ${SETTLE_MS / 1000} s later), ` +
+      `two full collections each; ${peak.toFixed(0)} MB at the highest during the load; ` +
+      `heap + external ${heap.toFixed(0)} MB then; ${figures[0]?.note ?? ""}`,
+  );
+}
+
+/** Row 18, on new processes each run: a crowd leaves memory that the allocator keeps. */
+export async function crowdRows(clientDist: string): Promise<BenchRow[]> {
+  const figures: Figures[] = [];
+  for (let i = 0; i < 3; i++) figures.push(await crowd(clientDist));
+  return [crowdRow(figures)];
 }
 
 export async function memoryRows(clientDist: string): Promise<BenchRow[]> {

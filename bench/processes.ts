@@ -97,6 +97,8 @@ export interface NodeOptions {
   nodeArgs?: string[];
   /** An IPC channel to the child (`child.send`, `child.on("message")`). */
   ipc?: boolean;
+  /** Settings of this process on top of the caller's. */
+  env?: Record<string, string>;
 }
 
 /**
@@ -114,7 +116,8 @@ export async function startNode(
   // Node itself with tsx as its loader: no npx or tsx wrapper in between that a stop
   // would end while the server under it runs on.
   const child = spawn(process.execPath, ["--import", "tsx", ...(options.nodeArgs ?? []), entry], {
-    env: { ...process.env, ...env, [portVariable]: String(port) },
+    // No drain before a stop: the bench stops its servers when nothing is in flight.
+    env: { ...process.env, QOVA_DRAIN_MS: "0", ...env, ...options.env, [portVariable]: String(port) },
     stdio: options.ipc ? ["ignore", "ignore", "pipe", "ipc"] : ["ignore", "ignore", "pipe"],
     detached: true,
   });

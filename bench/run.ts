@@ -6,7 +6,7 @@ import type { Browser } from "playwright-core";
 import { buildClientIfStale } from "../server/build";
 import { printTable, rowGroup, writeResults, type BenchRow, type RowFailure } from "./harness";
 import { listRows } from "./list-rows";
-import { memoryRows } from "./memory-rows";
+import { crowdRows, memoryRows } from "./memory-rows";
 import { nodeRows } from "./node-rows";
 import { phoneRows } from "./phone-rows";
 import { launchChromium, startNode, stopAll, stopOnSignals } from "./processes";
@@ -49,7 +49,7 @@ async function group(ids: number[], name: string, body: () => Promise<BenchRow[]
 async function main(): Promise<void> {
   await group([1, 2, 3], "records and search", () => nodeRows());
   // Built once, before any server that serves it starts.
-  if (runs([4, 5, 6, 7, 10, 11, 12, 13, 14, 15, 16])) await buildClientIfStale(root, clientDist);
+  if (runs([4, 5, 6, 7, 10, 11, 12, 13, 14, 15, 16, 18])) await buildClientIfStale(root, clientDist);
   await group([6, 7, 10], "start-up", async () => {
     const client = await startNode("server/main.ts", { QOVA_DIST_DIR: clientDist }, "/config.json");
     const starter = await serveStarter(join(work, "starter"));
@@ -68,6 +68,7 @@ async function main(): Promise<void> {
   );
   await group([12], "server throughput", () => throughputRows(clientDist));
   await group([16], "server memory", () => memoryRows(clientDist));
+  await group([18], "server under a crowd", () => crowdRows(clientDist));
 
   rows.sort((a, b) => rowGroup(a.id) - rowGroup(b.id) || a.id.localeCompare(b.id));
   printTable(rows, failures);

@@ -467,7 +467,8 @@ describe("server", () => {
     expect(broken).toMatch(/^HTTP\/1\.1 400 /);
     expect(secured(broken)).toBe(true);
 
-    // A request that arrives on a busy connection while the server stops.
+    // A request that arrives on a busy connection while the server stops is served, and the
+    // connection then closed.
     await app.inject({
       method: "POST",
       url: "/__sim/faults",
@@ -479,7 +480,8 @@ describe("server", () => {
     const stopped = await exchange([slow, late], 200, () => setTimeout(() => void app.close(), 100));
     const [first = "", second = ""] = stopped.split(/(?=HTTP\/1\.1 )/);
     expect(first).toMatch(/^HTTP\/1\.1 200 /);
-    expect(second).toMatch(/^HTTP\/1\.1 503 /);
+    expect(second).toMatch(/^HTTP\/1\.1 200 /);
+    expect(second).toMatch(/\r\nconnection: close\r\n/i);
     expect(secured(second)).toBe(true);
   });
 

@@ -10,6 +10,7 @@ import Fastify, {
 import { STATUS_CODES, type Server } from "node:http";
 import type { Socket } from "node:net";
 import fastifyCompress from "@fastify/compress";
+import { limitCompression } from "./compression";
 import { constants as zlibConstants } from "node:zlib";
 import fastifyStatic from "@fastify/static";
 import { basicAuthorization, checkGatewayUrl, clientConfig, type ServerConfig } from "./config";
@@ -18,6 +19,9 @@ import { crmPortalPage, feedbackFormPage, feedbackFormScript, storePage } from "
 import { registerGuard, type Guard } from "./guard/guard";
 import { closeRedis, connectRedis } from "./guard/redis";
 import { warnIfRedisForgets } from "./guard/redis-keeps";
+import { Lifecycle, operationsFromEnv } from "./lifecycle";
+import { Metrics } from "./metrics";
+import { Readiness, registerReadiness } from "./readiness";
 import { pathKind } from "./guard/request-path";
 import { maxJarsFromEnv, MemoryJarStore, RedisJarStore } from "./guard/jar-store";
 import { MemoryRevocations, RedisRevocations, type Revocations } from "./guard/revocations";
@@ -57,7 +61,12 @@ export const onTheFlyBrotliQuality = 2;
 export const onTheFlyGzipLevel = 2;
 const HASHED_ASSET = /[\\/]assets[\\/].+-[\w-]{8,}\.\w+$/;
 
-export type QovaServer = FastifyInstance & { guard: Guard };
+export type QovaServer = FastifyInstance & {
+  guard: Guard;
+  lifecycle: Lifecycle;
+  /** The /metrics listener's origin (QOVA_METRICS_PORT); null when metrics are off. */
+  metricsOrigin: string | null;
+};
 
 function hostsFor(host: string, port: number): string[] {
   const name = host.includes(":") ? `[${host}]` : host;
@@ -115,6 +124,11 @@ export async function buildServer({
     },
   };
   const app: FastifyInstance = Fastify(serverOptions);
+  const operations = operationsFromEnv(env);
+  const lifecycle = new Lifecycle(operations);
+  lifecycle.watch(app);
+  const metrics = operations.metricsPort === null ? null : new Metrics(lifecycle);
+  metrics?.register(app);
 
   // DNS rebinding: a page elsewhere that resolves its own name to this address gets nothing.
   const namedHosts = config.allowedHosts === null ? null : new Set(config.allowedHosts);
@@ -122,6 +136,8 @@ export async function buildServer({
   const allowedHosts = (): ReadonlySet<string> => {
     if (namedHosts !== null) return namedHosts;
     const address = app.server.address();
+    // A stopped listener has no address; the connections still open were made to the old one.
+    if (address === null && boundHosts !== null) return boundHosts.hosts;
     const port = typeof address === "object" && address !== null ? address.port : config.port;
     // Built once per bound port, not per request.
     if (boundHosts?.port !== port) {
@@ -130,22 +146,11 @@ export async function buildServer({
     }
     return boundHosts.hosts;
   };
-  let stopping = false;
-  app.addHook("preClose", async () => {
-    stopping = true;
-  });
   app.addHook("onRequest", async (request, reply) => {
     setEveryReplyHeaders(request, reply, policy);
-    if (stopping) {
-      // Requests in flight finish; new ones go to another instance.
-      return reply
-        .header("connection", "close")
-        .code(503)
-        .type("application/json; charset=utf-8")
-        .send(
-          JSON.stringify({ error: "Service Unavailable", message: "Service Unavailable", statusCode: 503 }),
-        );
-    }
+    // Past the connection limit: 503 before anything else is spent on the request.
+    const refused = lifecycle.admit(request.raw.socket, reply);
+    if (refused !== undefined) return refused;
     // Absolute-form request lines are for proxies, which this server is not.
     if (!request.raw.url?.startsWith("/")) return plainReply(reply, 400, "Bad request");
     const host = request.headers.host?.toLowerCase();
@@ -162,7 +167,7 @@ export async function buildServer({
     servicePassword: password,
   };
   const simulator = config.gatewayUrl ? null : await buildGateway(simulatorOptions);
-  const upstream =
+  const direct =
     simulator === null
       ? gatewayUpstream({
           gatewayUrl: config.gatewayUrl,
@@ -171,7 +176,11 @@ export async function buildServer({
           timeoutMs: config.gatewayTimeoutMs,
         })
       : simulatorUpstream(simulator, authorization);
+  const upstream = metrics === null ? direct : metrics.upstream(direct);
   const redis = config.redisUrl === null ? null : connectRedis(config.redisUrl);
+  // Starts with Redis when it is there; without it the instance starts all the same, not ready.
+  await redis?.firstAttempt();
+  metrics?.watchRedis(redis);
   if (redis !== null) void warnIfRedisForgets(redis, app.log);
   const counters = stores.counters ?? (redis === null ? new MemoryCounters() : new RedisCounters(redis));
   const throttle = new SignInThrottle(counters, {
@@ -205,6 +214,7 @@ export async function buildServer({
   // client's files are compressed at their best when built; what is compressed per request is
   // the gateway's JSON, megabytes for a large order book, so the fastest settings serve: a
   // phone's link still carries a tenth of the bytes.
+  limitCompression(app);
   await app.register(fastifyCompress, {
     global: true,
     encodings: ["br", "gzip"],
@@ -224,10 +234,8 @@ export async function buildServer({
     const feedbackFormUrl = ownPath(settings.feedbackFormUrl, `${request.protocol}://${request.host}`);
     return { ...settings, feedbackFormUrl };
   });
-  app.get("/healthz", async (_request, reply) => {
-    reply.header("cache-control", "no-store");
-    return { status: "ok" };
-  });
+  app.get("/healthz", async (_request, reply) => lifecycle.health(reply));
+  registerReadiness(app, new Readiness({ redis, send: upstream.send, lifecycle }));
   const html = (body: string, pagePolicy: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
     reply.header("content-security-policy", pagePolicy).type("text/html; charset=utf-8").send(body);
   app.get("/demo/feedback-form/", html(feedbackFormPage, demoPagePolicy([feedbackFormScript], true)));
@@ -270,5 +278,13 @@ export async function buildServer({
       },
     });
   }
-  return Object.assign(app, { guard });
+  let metricsOrigin: string | null = null;
+  if (metrics !== null && operations.metricsPort !== null) {
+    const listener = await metrics.listen(operations.metricsPort, operations.metricsHost);
+    metricsOrigin = listener.origin;
+    app.addHook("onClose", async () => {
+      await new Promise((resolve) => listener.server.close(resolve));
+    });
+  }
+  return Object.assign(app, { guard, lifecycle, metricsOrigin });
 }

@@ -32,7 +32,11 @@ export function isBuildStale(root: string, outDir: string): boolean {
 }
 
 export async function buildClientIfStale(root: string, outDir: string): Promise<void> {
-  if (!isBuildStale(root, outDir)) return;
+  if (isBuildStale(root, outDir)) await buildClient(root, outDir);
+}
+
+/** Builds the client into `outDir`, precompressed, with the stamp that says when. */
+export async function buildClient(root: string, outDir: string): Promise<void> {
   console.log("Building the client...");
   const { build } = await import("vite");
   await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });

@@ -1,37 +1,42 @@
-// npm start: builds the client when needed, then serves it with the gateway on one origin.
-import { resolve } from "node:path";
+// The server's start, run by scripts/start.mjs: `npm start` builds the client when needed and
+// serves it with the gateway on one origin; `--serve` (npm run serve, production) serves the
+// build that is there and never builds; `--build` (npm run build) only builds.
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildServer } from "./app";
 import { banner } from "./banner";
-import { buildClientIfStale } from "./build";
+import { buildClient, buildClientIfStale } from "./build";
 import { serverConfigFromEnv } from "./config";
+import { stopOnSignals } from "./lifecycle";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 // QOVA_DIST_DIR lets several test runs on one machine build into folders of their own.
 const outDir = process.env.QOVA_DIST_DIR
   ? resolve(root, process.env.QOVA_DIST_DIR)
   : fileURLToPath(new URL("../dist", import.meta.url));
-// Requests still running when a stop is asked for get this long to finish.
-const STOP_GRACE_MS = 25_000;
+const mode = process.argv.includes("--build")
+  ? "build"
+  : process.argv.includes("--serve")
+    ? "serve"
+    : "start";
 
+if (mode === "build") {
+  await buildClient(root, outDir);
+  process.exit(0);
+}
 const config = serverConfigFromEnv();
-await buildClientIfStale(root, outDir);
+if (mode === "serve") {
+  // Instances of one release share one build, made once before they start.
+  if (!existsSync(join(outDir, "index.html"))) {
+    console.error(`No built client in ${outDir}: run "npm run build" first (npm run serve never builds).`);
+    process.exit(1);
+  }
+} else {
+  await buildClientIfStale(root, outDir);
+}
 const app = await buildServer({ config, staticDir: outDir, logger: true });
 const address = await app.listen({ port: config.port, host: config.host });
 console.log(banner(address, config));
-
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => {
-    // New requests get 503 while those in flight finish; then the process ends.
-    const force = setTimeout(() => process.exit(1), STOP_GRACE_MS);
-    force.unref();
-    // A kept-alive connection whose last request ends after the stop began would otherwise
-    // hold the close open until the grace time runs out; close each one as soon as it is idle.
-    const idle = setInterval(() => app.server.closeIdleConnections(), 50);
-    idle.unref();
-    void app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+if (app.metricsOrigin !== null) console.log(`Metrics: ${app.metricsOrigin}/metrics`);
+stopOnSignals(app, app.lifecycle, config.gatewayTimeoutMs);

@@ -13,7 +13,7 @@ afterAll(() => running?.dispose());
 
 describe("a server stopped under load", () => {
   it("answers every request it accepted and half-does no receipt", { timeout: 120_000 }, async () => {
-    running = await startServerProcess({ QOVA_LOG_LEVEL: "info" });
+    running = await startServerProcess({ QOVA_LOG_LEVEL: "info", QOVA_DRAIN_MS: "500" });
     const { origin, lines, exited, child: server } = running;
     const host = new URL(origin).host;
 

@@ -1,0 +1,79 @@
+// A cap on the replies compressed at once. Each compressor holds native memory (brotli's window
+// and tables, some hundreds of KB) until its reply has gone out, and the allocator keeps what
+// it once held: 2,000 connections reading at once left the process at 634 MB where 120 MB do
+// without compression. Compression runs on libuv's few worker threads anyway, so a reply that
+// finds every slot taken waits for one at no cost in throughput; one that waits too long goes
+// out uncompressed rather than not at all.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+/** Replies compressed at once: a few per worker thread of libuv (4 by default). */
+export const COMPRESSING_AT_ONCE = 16;
+/** The longest a reply waits for a compressor. */
+const SLOT_WAIT_MS = 2_000;
+
+function isStream(payload: unknown): boolean {
+  return typeof (payload as { pipe?: unknown } | null)?.pipe === "function";
+}
+
+/** Whether @fastify/compress would compress this reply as a stream (buffers it compresses at once, in line). */
+function streamedCompression(request: FastifyRequest, reply: FastifyReply, payload: unknown): boolean {
+  if (!isStream(payload)) return false;
+  const encoding = reply.getHeader("content-encoding");
+  if (encoding !== undefined && encoding !== "identity") return false;
+  const accepted = String(request.headers["accept-encoding"] ?? "");
+  return /\b(?:br|gzip)\b/i.test(accepted) && request.headers["x-no-compression"] === undefined;
+}
+
+/** Registered just before @fastify/compress, so that its compressor starts only with a slot. */
+export function limitCompression(
+  app: FastifyInstance,
+  slots = COMPRESSING_AT_ONCE,
+  waitMs = SLOT_WAIT_MS,
+): void {
+  let busy = 0;
+  const waiting: (() => void)[] = [];
+  const release = (): void => {
+    const next = waiting.shift();
+    if (next !== undefined) next();
+    else busy -= 1;
+  };
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (!streamedCompression(request, reply, payload)) return payload;
+    if (busy < slots) busy += 1;
+    else {
+      const got = await new Promise<boolean>((resolve) => {
+        const take = (): void => {
+          clearTimeout(timer);
+          resolve(true);
+        };
+        const timer = setTimeout(() => {
+          const at = waiting.indexOf(take);
+          if (at >= 0) waiting.splice(at, 1);
+          resolve(false);
+        }, waitMs);
+        waiting.push(take);
+      });
+      if (!got) {
+        // The compression plugin leaves a request that says so alone.
+        request.headers["x-no-compression"] = "1";
+        return payload;
+      }
+    }
+    // A browser that left while its reply waited gets no compressor: the queue behind it would
+    // otherwise start one for each of its kind at once.
+    if (reply.raw.destroyed || reply.raw.writableFinished) {
+      release();
+      request.headers["x-no-compression"] = "1";
+      return payload;
+    }
+    let held = true;
+    const done = (): void => {
+      if (!held) return;
+      held = false;
+      release();
+    };
+    reply.raw.once("finish", done);
+    reply.raw.once("close", done);
+    return payload;
+  });
+}
