@@ -98,7 +98,9 @@ export async function buildServer({
         error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
       const body = STATUS_CODES[status] ?? "Bad request";
       const headers = {
+        // What every other reply carries (setEveryReplyHeaders); HSTS needs the request's protocol.
         ...securityHeaders(policy),
+        vary: "accept-encoding",
         "content-type": "text/plain; charset=utf-8",
         "content-length": String(body.length),
         connection: "close",
