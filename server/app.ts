@@ -14,6 +14,7 @@ import { constants as zlibConstants } from "node:zlib";
 import fastifyStatic from "@fastify/static";
 import { basicAuthorization, checkGatewayUrl, clientConfig, type ServerConfig } from "./config";
 import { crmPortalPage, feedbackFormPage, feedbackFormScript, storePage } from "./demo-pages";
+import { registerGatewayCaps } from "./guard/gateway-caps";
 import { registerGuard, type Guard } from "./guard/guard";
 import { closeRedis, connectRedis } from "./guard/redis";
 import { pathKind } from "./guard/request-path";
@@ -180,6 +181,8 @@ export async function buildServer({
     throttle,
     send: upstream.send,
   });
+  // After the guard's first hook, which has read the session.
+  registerGatewayCaps(app, config.gatewayCaps, (request) => guard.sessionIdOf(request));
 
   // After the guard, so that it reads the gateway's replies before they are compressed. The
   // client's files are compressed at their best when built; what is compressed per request is

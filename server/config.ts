@@ -1,4 +1,5 @@
 // Server settings, read once from the environment (PORT, HOST and QOVA_* variables).
+import { DEFAULT_GATEWAY_CAPS, type GatewayCaps } from "./guard/gateway-caps";
 import { readSessionKeys } from "./guard/session";
 
 export interface ServerConfig {
@@ -27,6 +28,8 @@ export interface ServerConfig {
   /** QOVA_REDIS_URL: where the sign-in throttle's counts and the revoked sessions live; null keeps them in memory. */
   redisUrl: string | null;
   gatewayTimeoutMs: number;
+  /** QOVA_GATEWAY_MAX_WAITING*: how many requests may wait on the gateway at once. */
+  gatewayCaps: GatewayCaps;
   allowInsecureGateway: boolean;
 }
 
@@ -41,6 +44,12 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   if (text(value) === undefined) return fallback;
   const number = Number(value);
   if (!Number.isFinite(number) || number <= 0) throw new Error(`${name} must be a positive number: ${value}`);
+  return number;
+}
+
+function count(name: string, value: string | undefined, fallback: number): number {
+  const number = positive(name, value, fallback);
+  if (!Number.isInteger(number)) throw new Error(`${name} must be a whole number: ${value}`);
   return number;
 }
 
@@ -88,6 +97,19 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Serve
       env.QOVA_GATEWAY_TIMEOUT_MS,
       DEFAULT_GATEWAY_TIMEOUT_MS,
     ),
+    gatewayCaps: {
+      perSession: count(
+        "QOVA_GATEWAY_MAX_WAITING_PER_SESSION",
+        env.QOVA_GATEWAY_MAX_WAITING_PER_SESSION,
+        DEFAULT_GATEWAY_CAPS.perSession,
+      ),
+      perAddress: count(
+        "QOVA_GATEWAY_MAX_WAITING_PER_ADDRESS",
+        env.QOVA_GATEWAY_MAX_WAITING_PER_ADDRESS,
+        DEFAULT_GATEWAY_CAPS.perAddress,
+      ),
+      total: count("QOVA_GATEWAY_MAX_WAITING", env.QOVA_GATEWAY_MAX_WAITING, DEFAULT_GATEWAY_CAPS.total),
+    },
     allowInsecureGateway: env.QOVA_ALLOW_INSECURE_GATEWAY === "1",
   };
 }

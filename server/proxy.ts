@@ -29,6 +29,11 @@ class GatewayTimeout extends Error {
   override name = "TimeoutError";
 }
 
+/** The browser went away, and its request to the gateway was cut off with it. */
+class GatewayAborted extends Error {
+  override name = "AbortError";
+}
+
 /** No connection to the gateway could be made: the request never left this server. */
 class GatewayUnreachable extends Error {
   override name = "GatewayUnreachable";
@@ -89,8 +94,12 @@ export function gatewayUpstream(options: GatewayOptions): Upstream {
   const fixed: Record<string, string> = { authorization: options.authorization };
   if (options.sapClient !== null) fixed["sap-client"] = options.sapClient;
 
-  const open = (request: GatewayRequest): Promise<UpstreamReply> =>
+  const open = ({ signal, ...request }: GatewayRequest): Promise<UpstreamReply> =>
     new Promise((resolve, reject) => {
+      if (signal?.aborted === true) {
+        reject(new GatewayAborted("The browser has gone"));
+        return;
+      }
       const headers: Record<string, string | number> = { ...request.headers, ...fixed };
       const body = request.body === undefined ? undefined : Buffer.from(request.body, "utf8");
       if (body !== undefined) headers["content-length"] = body.length;
@@ -112,13 +121,23 @@ export function gatewayUpstream(options: GatewayOptions): Upstream {
         if (!socket.connecting) connected = true;
         else socket.once(secure ? "secureConnect" : "connect", () => (connected = true));
       });
-      outgoing.once("close", () => clearTimeout(timer));
-      outgoing.once("error", (error) => {
+      // Until the reply's body has all come: a closed connection to the gateway is the only sure
+      // way to stop it working for nobody, and to give back the socket.
+      const abort = () => outgoing.destroy(new GatewayAborted("The browser has gone"));
+      signal?.addEventListener("abort", abort, { once: true });
+      const settle = () => {
         clearTimeout(timer);
-        reject(connected ? error : new GatewayUnreachable(error.message, error instanceof GatewayTimeout));
+        signal?.removeEventListener("abort", abort);
+      };
+      outgoing.once("close", settle);
+      outgoing.once("error", (error) => {
+        settle();
+        if (error instanceof GatewayAborted) reject(error);
+        else
+          reject(connected ? error : new GatewayUnreachable(error.message, error instanceof GatewayTimeout));
       });
       outgoing.once("response", (response) => {
-        response.once("close", () => clearTimeout(timer));
+        response.once("close", settle);
         resolve({
           status: response.statusCode ?? 502,
           token: one(response.headers["x-csrf-token"]),
@@ -252,10 +271,27 @@ export async function registerGatewayProxy(app: FastifyInstance, options: ProxyO
         if (cookies !== undefined && cookies !== "") headers["cookie"] = cookies;
         const body = post && Buffer.isBuffer(request.body) ? request.body.toString("utf8") : undefined;
 
+        // Tied to the reply: a browser that closes its connection ends the gateway's request.
+        const gone = new AbortController();
+        const raw = reply.raw;
+        const left = () => {
+          if (!raw.writableFinished) gone.abort();
+        };
+        raw.once("close", left);
+        if (raw.destroyed || request.raw.socket?.destroyed === true) gone.abort();
+
         let answer: UpstreamReply;
         try {
-          answer = await upstream.open({ method: post ? "POST" : "GET", path: request.url, headers, body });
+          answer = await upstream.open({
+            method: post ? "POST" : "GET",
+            path: request.url,
+            headers,
+            body,
+            signal: gone.signal,
+          });
         } catch (error) {
+          // Nobody is left to answer; the connection is closed already.
+          if (error instanceof GatewayAborted) return reply.hijack();
           if (error instanceof GatewayDropped) {
             // The simulated lost connection reaches the browser as one. A bare close would have
             // Chromium send a POST again, unseen, on another kept-alive connection (a real

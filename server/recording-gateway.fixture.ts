@@ -32,6 +32,8 @@ export interface RecordingGateway {
   answer: Answer | null;
   /** Set-Cookie lines added to every reply of the simulator that sets cookies (as MYSAPSSO2 is). */
   extraCookies: string[];
+  /** Connections to the stand-in that are open now. */
+  readonly openConnections: number;
   close(): Promise<void>;
 }
 
@@ -54,6 +56,9 @@ export async function recordingGateway(servicePassword: string, port = 0): Promi
     simulator,
     answer: null,
     extraCookies: [],
+    get openConnections() {
+      return open;
+    },
     close: async () => {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -86,6 +91,11 @@ export async function recordingGateway(servicePassword: string, port = 0): Promi
       onward.once("error", () => res.destroy());
       onward.end(body);
     });
+  });
+  let open = 0;
+  server.on("connection", (socket) => {
+    open++;
+    socket.once("close", () => open--);
   });
   await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
   gateway.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

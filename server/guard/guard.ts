@@ -52,6 +52,8 @@ export interface Guard {
   throttle: SignInThrottle;
   /** Tells the guard that an admitted request never reached the gateway (no connection to it). */
   notSent(request: FastifyRequest): void;
+  /** The id of the signed-in session of an admitted request; null for none. */
+  sessionIdOf(request: FastifyRequest): string | null;
 }
 
 function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
@@ -359,6 +361,11 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
     notSent: (request) => {
       const state = admitted.get(request);
       if (state !== undefined) state.notSent = true;
+    },
+    sessionIdOf: (request) => {
+      if ((admitted.get(request)?.session ?? null) === null) return null;
+      const id: unknown = request.session.get("id");
+      return typeof id === "string" && id !== "" ? id : null;
     },
   };
 }
