@@ -9,6 +9,7 @@ import https from "node:https";
 import type { Socket } from "node:net";
 import { pipeline, Transform, type Readable } from "node:stream";
 import { sapErrorBody } from "../gateway/sap-error";
+import { OriginRemover } from "./gateway-origin";
 import type { GatewayRequest, GatewaySend } from "./guard/gateway-reader";
 
 export interface GatewayOptions {
@@ -58,6 +59,8 @@ interface UpstreamReply {
 }
 
 export interface Upstream {
+  /** The origin the gateway names itself by in its replies' addresses. */
+  origin: string;
   /** Opens one request; resolves at the reply's headers, rejects without them or after the time-out. */
   open(request: GatewayRequest): Promise<UpstreamReply>;
   /** The same request, its body read into text (within the same time-out). */
@@ -153,7 +156,7 @@ export function gatewayUpstream(options: GatewayOptions): Upstream {
       outgoing.end(body);
     });
 
-  return { open, send: sender(open), close: async () => agent.destroy() };
+  return { origin: url.origin, open, send: sender(open), close: async () => agent.destroy() };
 }
 
 /** The simulator dropped the connection, as a fault asked it to. */
@@ -161,15 +164,18 @@ class GatewayDropped extends Error {
   override name = "GatewayDropped";
 }
 
+/** The host the simulator in this process is asked by. */
+const SIMULATOR_HOST = "localhost:80";
+
 /** Requests to the simulator, in this process, with the service account. */
 export function simulatorUpstream(simulator: FastifyInstance, authorization: string): Upstream {
-  const open = async (request: GatewayRequest): Promise<UpstreamReply> => {
+  const open = async ({ signal: _signal, ...request }: GatewayRequest): Promise<UpstreamReply> => {
     let reply;
     try {
       reply = await simulator.inject({
         method: request.method,
         url: request.path,
-        headers: { ...request.headers, authorization },
+        headers: { ...request.headers, host: SIMULATOR_HOST, authorization },
         ...(request.body === undefined ? {} : { payload: request.body }),
       });
     } catch (error) {
@@ -184,7 +190,7 @@ export function simulatorUpstream(simulator: FastifyInstance, authorization: str
       body: reply.rawPayload,
     };
   };
-  return { open, send: sender(open), close: () => simulator.close() };
+  return { origin: `http://${SIMULATOR_HOST}`, open, send: sender(open), close: () => simulator.close() };
 }
 
 function sapError(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -252,6 +258,7 @@ function takeBodiesAsSent(scope: FastifyInstance): void {
 /** Mounts the /sap/ route, which forwards what the guard has let through. */
 export async function registerGatewayProxy(app: FastifyInstance, options: ProxyOptions): Promise<void> {
   const { upstream } = options;
+  const ownOrigin = new OriginRemover(upstream.origin);
   app.addHook("onClose", () => upstream.close());
   await app.register(async (scope) => {
     takeBodiesAsSent(scope);
@@ -325,9 +332,13 @@ export async function registerGatewayProxy(app: FastifyInstance, options: ProxyO
         }
         reply.code(answer.status);
         if (answer.contentType !== null) reply.type(answer.contentType);
-        if (answer.contentLength !== undefined) reply.header("content-length", answer.contentLength);
-        // Passed on as it arrives; the guard reads its own copy on the side.
-        return reply.send(Buffer.isBuffer(answer.body) ? answer.body : inLargePieces(answer.body));
+        // Passed on as it arrives, without the gateway's own origin; the guard reads its own copy
+        // on the side. A streamed body changes length as it goes, so it goes without one.
+        if (Buffer.isBuffer(answer.body)) return reply.send(ownOrigin.buffer(answer.body));
+        const rewritten = ownOrigin.stream();
+        // A break of the gateway's reply reaches the reader; a reader gone stops the gateway's.
+        pipeline(inLargePieces(answer.body), rewritten, () => undefined);
+        return reply.send(rewritten);
       },
     });
   });
