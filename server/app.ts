@@ -217,7 +217,11 @@ export async function buildServer({
   app.get("/demo/store/", html(storePage, demoPagePolicy([], false)));
   app.get("/demo/crm-portal/", html(crmPortalPage, demoPagePolicy([], false)));
 
-  await registerGatewayProxy(app, { upstream, notSent: (request) => guard.notSent(request) });
+  await registerGatewayProxy(app, {
+    upstream,
+    notSent: (request) => guard.notSent(request),
+    pathOf: (request) => guard.forwardedPath(request),
+  });
   if (simulator !== null) {
     await registerSimulatorControl(app, simulator);
     if (simulatorOptions.control === true) {

@@ -204,6 +204,8 @@ export interface ProxyOptions {
   upstream: Upstream;
   /** Told of an admitted request that could not be sent at all (no connection to the gateway). */
   notSent: (request: FastifyRequest) => void;
+  /** The path and query the guard let through for a request. */
+  pathOf: (request: FastifyRequest) => string;
 }
 
 /** Pieces of at most this many bytes: larger ones compress no faster, and are held longer. */
@@ -291,7 +293,7 @@ export async function registerGatewayProxy(app: FastifyInstance, options: ProxyO
         try {
           answer = await upstream.open({
             method: post ? "POST" : "GET",
-            path: request.url,
+            path: options.pathOf(request),
             headers,
             body,
             signal: gone.signal,
