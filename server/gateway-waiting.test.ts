@@ -60,21 +60,25 @@ function send(
   path: string,
   headers: Record<string, string> = {},
   closable = true,
+  post?: unknown,
 ): Promise<Answer> {
   const { hostname, port } = new URL(base);
+  const method = post === undefined ? "GET" : "POST";
+  const type = post === undefined ? {} : { "content-type": "application/json" };
   return new Promise<Answer>((resolve, reject) => {
     const client = request(
-      { hostname, port, path, agent: false, headers: { host: HOST, ...headers } },
+      { hostname, port, path, method, agent: false, headers: { host: HOST, ...type, ...headers } },
       (res) => {
         let body = "";
         res.setEncoding("utf8");
         res.on("data", (chunk: string) => (body += chunk));
         res.once("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        res.once("error", reject);
       },
     );
     client.once("error", reject);
     if (closable) clients.push(client);
-    client.end();
+    client.end(post === undefined ? undefined : JSON.stringify(post));
   });
 }
 
@@ -89,10 +93,19 @@ async function until(done: () => boolean, what: string, ms = 8000): Promise<void
 
 const tokenFetch = { "x-csrf-token": "Fetch" };
 const hungToken = (path: string) => path === gatewayPaths.login;
+const versionCheck = { APP_ID: "com.qova.app" };
 
 describe("a gateway that does not answer", () => {
   it("leaves no request open upstream once its browsers have gone, and /healthz answers throughout", async () => {
     const { base, upstream } = await serverOverHungGateway(hungToken);
+    // The version check's reply begins, then stalls: cut off in the middle of its body.
+    const hung = upstream.answer;
+    upstream.answer = (arrival, res) => {
+      if (arrival.path !== gatewayPaths.appVersion) return hung?.(arrival, res) ?? false;
+      res.writeHead(201, { "content-type": "application/json" });
+      res.write('{"d":{"APP_ID":"com.qova.app",');
+      return true;
+    };
     const health: { status: number; ms: number }[] = [];
     let probing = true;
     const probe = (async () => {
@@ -104,8 +117,11 @@ describe("a gateway that does not answer", () => {
     })();
 
     const browsers = 150;
-    const waiting = Array.from({ length: browsers }, () =>
-      send(base, gatewayPaths.login, tokenFetch).catch(() => null),
+    const waiting = Array.from({ length: browsers }, (_, i) =>
+      (i % 3 === 0
+        ? send(base, gatewayPaths.appVersion, {}, true, versionCheck)
+        : send(base, gatewayPaths.login, tokenFetch)
+      ).catch(() => null),
     );
     await until(() => upstream.arrivals.length >= browsers, "every token fetch at the stand-in");
     expect(upstream.openConnections).toBeGreaterThanOrEqual(browsers);

@@ -53,8 +53,6 @@ interface UpstreamReply {
   token: string | undefined;
   contentType: string | null;
   setCookies: string[];
-  /** The body's length, when it is known and the body is not encoded. */
-  contentLength: string | undefined;
   body: Readable | Buffer;
 }
 
@@ -78,7 +76,7 @@ function list(value: string | string[] | number | undefined): string[] {
 
 function sender(open: Upstream["open"]): GatewaySend {
   return async (request) => {
-    const { body, contentLength: _length, ...reply } = await open(request);
+    const { body, ...reply } = await open(request);
     if (Buffer.isBuffer(body)) return { ...reply, text: body.toString("utf8") };
     const chunks: Buffer[] = [];
     for await (const chunk of body) chunks.push(chunk as Buffer);
@@ -146,10 +144,6 @@ export function gatewayUpstream(options: GatewayOptions): Upstream {
           token: one(response.headers["x-csrf-token"]),
           contentType: response.headers["content-type"] ?? null,
           setCookies: response.headers["set-cookie"] ?? [],
-          contentLength:
-            response.headers["content-encoding"] === undefined
-              ? response.headers["content-length"]
-              : undefined,
           body: response,
         });
       });
@@ -186,7 +180,6 @@ export function simulatorUpstream(simulator: FastifyInstance, authorization: str
       token: one(reply.headers["x-csrf-token"]),
       contentType: one(reply.headers["content-type"]) ?? null,
       setCookies: list(reply.headers["set-cookie"]),
-      contentLength: one(reply.headers["content-length"]),
       body: reply.rawPayload,
     };
   };
