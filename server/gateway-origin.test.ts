@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { PassThrough, type Readable } from "node:stream";
 import type { ApiReply } from "../src/managers/api-client";
+import type { QovaServer } from "./app";
 import { OriginRemover } from "./gateway-origin";
+import type { RecordingGateway } from "./recording-gateway.fixture";
 import { TestBrowser, TestServers, numbersOf } from "./guard/browser.fixture";
 
 const ORIGIN = "http://127.0.0.1:19103";
@@ -72,17 +74,30 @@ describe("replies through the server", () => {
   afterEach(() => tests.closeAll());
   const A = "0000100001";
 
-  it.each([
-    ["a gateway it streams from", async () => (await tests.proxied()).app],
-    ["the simulator in the same process", () => tests.mounted()],
+  it.each<[string, () => Promise<{ app: QovaServer; upstream: RecordingGateway | null }>]>([
+    ["a gateway over HTTP", () => tests.proxied()],
+    ["the simulator in the same process", async () => ({ app: await tests.mounted(), upstream: null })],
   ])("name no address of the gateway, behind %s", async (_what, start) => {
-    const browser = new TestBrowser(await start());
+    const { app, upstream } = await start();
+    const browser = new TestBrowser(app);
     const replies: [string, ApiReply][] = [];
     replies.push(["sign-in", await browser.signIn(A)]);
     replies.push(["order list", await browser.orderList(A)]);
     const invoices = await browser.api.invoiceListApi(A);
     replies.push(["invoice list", invoices]);
     replies.push(["receipt", await browser.receipt(numbersOf(invoices, null, "XBLNR")[0] ?? "")]);
+    if (upstream !== null) {
+      // A reply of no stated length goes on as it streams, the origin split between its pieces.
+      const split = `${upstream.url}/sap/opu/odata/sap/ZSD_QOVA_SRV/ES_OS_KUNNR('${A}')`.split("127.0");
+      upstream.answer = (arrival, res) => {
+        if (!arrival.path.endsWith("/ES_OS_KUNNR")) return false;
+        res.writeHead(201, { "content-type": "application/json" });
+        res.write(`{"d":{"__metadata":{"uri":"${split[0]}127.0`);
+        setTimeout(() => res.end(`${split[1]}"},"KUNNR":"${A}"}}`), 20);
+        return true;
+      };
+      replies.push(["streamed order list", await browser.orderList(A)]);
+    }
     for (const [what, reply] of replies) {
       expect(reply.status, what).toBeLessThan(300);
       const text = JSON.stringify(reply.body);

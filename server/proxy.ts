@@ -53,6 +53,8 @@ interface UpstreamReply {
   token: string | undefined;
   contentType: string | null;
   setCookies: string[];
+  /** The body's length, when it is known and the body is not encoded. */
+  contentLength: string | undefined;
   body: Readable | Buffer;
 }
 
@@ -76,7 +78,7 @@ function list(value: string | string[] | number | undefined): string[] {
 
 function sender(open: Upstream["open"]): GatewaySend {
   return async (request) => {
-    const { body, ...reply } = await open(request);
+    const { body, contentLength: _length, ...reply } = await open(request);
     if (Buffer.isBuffer(body)) return { ...reply, text: body.toString("utf8") };
     const chunks: Buffer[] = [];
     for await (const chunk of body) chunks.push(chunk as Buffer);
@@ -144,6 +146,10 @@ export function gatewayUpstream(options: GatewayOptions): Upstream {
           token: one(response.headers["x-csrf-token"]),
           contentType: response.headers["content-type"] ?? null,
           setCookies: response.headers["set-cookie"] ?? [],
+          contentLength:
+            response.headers["content-encoding"] === undefined
+              ? response.headers["content-length"]
+              : undefined,
           body: response,
         });
       });
@@ -180,6 +186,7 @@ export function simulatorUpstream(simulator: FastifyInstance, authorization: str
       token: one(reply.headers["x-csrf-token"]),
       contentType: one(reply.headers["content-type"]) ?? null,
       setCookies: list(reply.headers["set-cookie"]),
+      contentLength: undefined,
       body: reply.rawPayload,
     };
   };
@@ -203,6 +210,14 @@ export interface ProxyOptions {
 
 /** Pieces of at most this many bytes: larger ones compress no faster, and are held longer. */
 const PIECE_BYTES = 512 * 1024;
+/** A reply of a stated length up to this is read whole, then sent with its length: most are this small. */
+const WHOLE_BYTES = 256 * 1024;
+
+async function readWhole(body: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
 
 /**
  * The stream in larger pieces: what has arrived goes on as one piece as soon as nothing more
@@ -327,12 +342,26 @@ export async function registerGatewayProxy(app: FastifyInstance, options: ProxyO
         }
         reply.code(answer.status);
         if (answer.contentType !== null) reply.type(answer.contentType);
-        // Passed on as it arrives, without the gateway's own origin; the guard reads its own copy
-        // on the side. A streamed body changes length as it goes, so it goes without one.
-        if (Buffer.isBuffer(answer.body)) return reply.send(ownOrigin.buffer(answer.body));
+        // Without the gateway's own origin. A small reply is sent whole, with its length (a
+        // stream costs more per reply than the bytes of a small one); a large one is passed on as
+        // it arrives, without a length, as it changes on the way, and the guard reads its own
+        // copy on the side.
+        const sent = answer.body;
+        if (Buffer.isBuffer(sent)) return reply.send(ownOrigin.buffer(sent));
+        if (Number(answer.contentLength ?? Infinity) <= WHOLE_BYTES) {
+          let whole: Buffer;
+          try {
+            whole = await readWhole(sent);
+          } catch {
+            // Cut off mid-body: by the browser, which is gone, or by the gateway or the time-out.
+            if (gone.signal.aborted) return reply.hijack();
+            return sapError(reply, 502, "The gateway did not answer");
+          }
+          return reply.send(ownOrigin.buffer(whole));
+        }
         const rewritten = ownOrigin.stream();
         // A break of the gateway's reply reaches the reader; a reader gone stops the gateway's.
-        pipeline(inLargePieces(answer.body), rewritten, () => undefined);
+        pipeline(inLargePieces(sent), rewritten, () => undefined);
         return reply.send(rewritten);
       },
     });
