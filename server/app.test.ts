@@ -463,9 +463,18 @@ describe("server", () => {
         socket.once("close", () => resolve(got));
         socket.once("error", reject);
       });
-    const broken = await exchange([`GET / HTTP/1.1\r\nHost: ${host}\r\nno colon here\r\n\r\n`], 0);
-    expect(broken).toMatch(/^HTTP\/1\.1 400 /);
-    expect(secured(broken)).toBe(true);
+    // Answered on the bare socket, before Fastify sees a request: a broken header line, a
+    // method Node does not know, headers past Node's limit.
+    for (const [text, status] of [
+      [`GET / HTTP/1.1\r\nHost: ${host}\r\nno colon here\r\n\r\n`, 400],
+      [`FROB / HTTP/1.1\r\nHost: ${host}\r\n\r\n`, 400],
+      [`GET / HTTP/1.1\r\nHost: ${host}\r\nx-big: ${"a".repeat(20_000)}\r\n\r\n`, 431],
+    ] as const) {
+      const broken = await exchange([text], 0);
+      expect(broken).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(secured(broken)).toBe(true);
+      expect(broken.toLowerCase()).toContain("\r\nvary: accept-encoding\r\n");
+    }
 
     // A request that arrives on a busy connection while the server stops is served, and the
     // connection then closed.

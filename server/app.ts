@@ -16,6 +16,7 @@ import fastifyStatic from "@fastify/static";
 import { basicAuthorization, checkGatewayUrl, clientConfig, type ServerConfig } from "./config";
 import { registerCors } from "./cors";
 import { crmPortalPage, feedbackFormPage, feedbackFormScript, storePage } from "./demo-pages";
+import { registerGatewayCaps } from "./guard/gateway-caps";
 import { registerGuard, type Guard } from "./guard/guard";
 import { closeRedis, connectRedis } from "./guard/redis";
 import { warnIfRedisForgets } from "./guard/redis-keeps";
@@ -113,7 +114,9 @@ export async function buildServer({
         error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
       const body = STATUS_CODES[status] ?? "Bad request";
       const headers = {
+        // What every other reply carries (setEveryReplyHeaders); HSTS needs the request's protocol.
         ...securityHeaders(policy),
+        vary: "accept-encoding",
         "content-type": "text/plain; charset=utf-8",
         "content-length": String(body.length),
         connection: "close",
@@ -209,6 +212,8 @@ export async function buildServer({
     throttle,
     send: upstream.send,
   });
+  // After the guard's first hook, which has read the session.
+  registerGatewayCaps(app, config.gatewayCaps, (request) => guard.sessionIdOf(request));
 
   // After the guard, so that it reads the gateway's replies before they are compressed. The
   // client's files are compressed at their best when built; what is compressed per request is
@@ -242,7 +247,11 @@ export async function buildServer({
   app.get("/demo/store/", html(storePage, demoPagePolicy([], false)));
   app.get("/demo/crm-portal/", html(crmPortalPage, demoPagePolicy([], false)));
 
-  await registerGatewayProxy(app, { upstream, notSent: (request) => guard.notSent(request) });
+  await registerGatewayProxy(app, {
+    upstream,
+    notSent: (request) => guard.notSent(request),
+    pathOf: (request) => guard.forwardedPath(request),
+  });
   if (simulator !== null) {
     await registerSimulatorControl(app, simulator);
     if (simulatorOptions.control === true) {

@@ -1,5 +1,6 @@
 // Server settings, read once from the environment (PORT, HOST and QOVA_* variables).
 import { readAppOrigins } from "./cors";
+import { DEFAULT_GATEWAY_CAPS, type GatewayCaps } from "./guard/gateway-caps";
 import { readSessionKeys } from "./guard/session";
 import { DEFAULT_JARS_PER_CLIENT } from "./guard/jar-store";
 
@@ -31,6 +32,8 @@ export interface ServerConfig {
   /** QOVA_REDIS_URL: where the sign-in throttle's counts and the revoked sessions live; null keeps them in memory. */
   redisUrl: string | null;
   gatewayTimeoutMs: number;
+  /** QOVA_GATEWAY_MAX_WAITING*: how many requests may wait on the gateway at once. */
+  gatewayCaps: GatewayCaps;
   allowInsecureGateway: boolean;
   /** QOVA_SIGNINS_PER_USER / QOVA_SIGNINS_PER_ADDRESS: successful sign-ins allowed in 15 minutes. */
   signInsPerUser: number;
@@ -50,6 +53,12 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   if (text(value) === undefined) return fallback;
   const number = Number(value);
   if (!Number.isFinite(number) || number <= 0) throw new Error(`${name} must be a positive number: ${value}`);
+  return number;
+}
+
+function count(name: string, value: string | undefined, fallback: number): number {
+  const number = positive(name, value, fallback);
+  if (!Number.isInteger(number)) throw new Error(`${name} must be a whole number: ${value}`);
   return number;
 }
 
@@ -98,6 +107,19 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Serve
       env.QOVA_GATEWAY_TIMEOUT_MS,
       DEFAULT_GATEWAY_TIMEOUT_MS,
     ),
+    gatewayCaps: {
+      perSession: count(
+        "QOVA_GATEWAY_MAX_WAITING_PER_SESSION",
+        env.QOVA_GATEWAY_MAX_WAITING_PER_SESSION,
+        DEFAULT_GATEWAY_CAPS.perSession,
+      ),
+      perAddress: count(
+        "QOVA_GATEWAY_MAX_WAITING_PER_ADDRESS",
+        env.QOVA_GATEWAY_MAX_WAITING_PER_ADDRESS,
+        DEFAULT_GATEWAY_CAPS.perAddress,
+      ),
+      total: count("QOVA_GATEWAY_MAX_WAITING", env.QOVA_GATEWAY_MAX_WAITING, DEFAULT_GATEWAY_CAPS.total),
+    },
     allowInsecureGateway: env.QOVA_ALLOW_INSECURE_GATEWAY === "1",
     signInsPerUser: Math.ceil(positive("QOVA_SIGNINS_PER_USER", env.QOVA_SIGNINS_PER_USER, 100)),
     signInsPerAddress: Math.ceil(positive("QOVA_SIGNINS_PER_ADDRESS", env.QOVA_SIGNINS_PER_ADDRESS, 2000)),

@@ -191,7 +191,7 @@ export class Metrics {
         this.#gatewayWaiting.dec();
       }
     };
-    return { open, send, close: () => upstream.close() };
+    return { origin: upstream.origin, open, send, close: () => upstream.close() };
   }
 
   /** Serves GET /metrics on its own port; resolves with the address it listens on. */

@@ -9,6 +9,7 @@ import https from "node:https";
 import type { Socket } from "node:net";
 import { pipeline, Transform, type Readable } from "node:stream";
 import { sapErrorBody } from "../gateway/sap-error";
+import { OriginRemover } from "./gateway-origin";
 import type { GatewayRequest, GatewaySend } from "./guard/gateway-reader";
 
 export interface GatewayOptions {
@@ -27,6 +28,11 @@ function readable(contentType: string | null): boolean {
 
 class GatewayTimeout extends Error {
   override name = "TimeoutError";
+}
+
+/** The browser went away, and its request to the gateway was cut off with it. */
+class GatewayAborted extends Error {
+  override name = "AbortError";
 }
 
 /** No connection to the gateway could be made: the request never left this server. */
@@ -53,6 +59,8 @@ interface UpstreamReply {
 }
 
 export interface Upstream {
+  /** The origin the gateway names itself by in its replies' addresses. */
+  origin: string;
   /** Opens one request; resolves at the reply's headers, rejects without them or after the time-out. */
   open(request: GatewayRequest): Promise<UpstreamReply>;
   /** The same request, its body read into text (within the same time-out). */
@@ -89,8 +97,12 @@ export function gatewayUpstream(options: GatewayOptions): Upstream {
   const fixed: Record<string, string> = { authorization: options.authorization };
   if (options.sapClient !== null) fixed["sap-client"] = options.sapClient;
 
-  const open = (request: GatewayRequest): Promise<UpstreamReply> =>
+  const open = ({ signal, ...request }: GatewayRequest): Promise<UpstreamReply> =>
     new Promise((resolve, reject) => {
+      if (signal?.aborted === true) {
+        reject(new GatewayAborted("The browser has gone"));
+        return;
+      }
       const headers: Record<string, string | number> = { ...request.headers, ...fixed };
       const body = request.body === undefined ? undefined : Buffer.from(request.body, "utf8");
       if (body !== undefined) headers["content-length"] = body.length;
@@ -112,13 +124,23 @@ export function gatewayUpstream(options: GatewayOptions): Upstream {
         if (!socket.connecting) connected = true;
         else socket.once(secure ? "secureConnect" : "connect", () => (connected = true));
       });
-      outgoing.once("close", () => clearTimeout(timer));
-      outgoing.once("error", (error) => {
+      // Until the reply's body has all come: a closed connection to the gateway is the only sure
+      // way to stop it working for nobody, and to give back the socket.
+      const abort = () => outgoing.destroy(new GatewayAborted("The browser has gone"));
+      signal?.addEventListener("abort", abort, { once: true });
+      const settle = () => {
         clearTimeout(timer);
-        reject(connected ? error : new GatewayUnreachable(error.message, error instanceof GatewayTimeout));
+        signal?.removeEventListener("abort", abort);
+      };
+      outgoing.once("close", settle);
+      outgoing.once("error", (error) => {
+        settle();
+        if (error instanceof GatewayAborted) reject(error);
+        else
+          reject(connected ? error : new GatewayUnreachable(error.message, error instanceof GatewayTimeout));
       });
       outgoing.once("response", (response) => {
-        response.once("close", () => clearTimeout(timer));
+        response.once("close", settle);
         resolve({
           status: response.statusCode ?? 502,
           token: one(response.headers["x-csrf-token"]),
@@ -134,7 +156,7 @@ export function gatewayUpstream(options: GatewayOptions): Upstream {
       outgoing.end(body);
     });
 
-  return { open, send: sender(open), close: async () => agent.destroy() };
+  return { origin: url.origin, open, send: sender(open), close: async () => agent.destroy() };
 }
 
 /** The simulator dropped the connection, as a fault asked it to. */
@@ -142,15 +164,18 @@ class GatewayDropped extends Error {
   override name = "GatewayDropped";
 }
 
+/** The host the simulator in this process is asked by. */
+const SIMULATOR_HOST = "localhost:80";
+
 /** Requests to the simulator, in this process, with the service account. */
 export function simulatorUpstream(simulator: FastifyInstance, authorization: string): Upstream {
-  const open = async (request: GatewayRequest): Promise<UpstreamReply> => {
+  const open = async ({ signal: _signal, ...request }: GatewayRequest): Promise<UpstreamReply> => {
     let reply;
     try {
       reply = await simulator.inject({
         method: request.method,
         url: request.path,
-        headers: { ...request.headers, authorization },
+        headers: { ...request.headers, host: SIMULATOR_HOST, authorization },
         ...(request.body === undefined ? {} : { payload: request.body }),
       });
     } catch (error) {
@@ -161,11 +186,11 @@ export function simulatorUpstream(simulator: FastifyInstance, authorization: str
       token: one(reply.headers["x-csrf-token"]),
       contentType: one(reply.headers["content-type"]) ?? null,
       setCookies: list(reply.headers["set-cookie"]),
-      contentLength: one(reply.headers["content-length"]),
+      contentLength: undefined,
       body: reply.rawPayload,
     };
   };
-  return { open, send: sender(open), close: () => simulator.close() };
+  return { origin: `http://${SIMULATOR_HOST}`, open, send: sender(open), close: () => simulator.close() };
 }
 
 function sapError(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -179,10 +204,20 @@ export interface ProxyOptions {
   upstream: Upstream;
   /** Told of an admitted request that could not be sent at all (no connection to the gateway). */
   notSent: (request: FastifyRequest) => void;
+  /** The path and query the guard let through for a request. */
+  pathOf: (request: FastifyRequest) => string;
 }
 
 /** Pieces of at most this many bytes: larger ones compress no faster, and are held longer. */
 const PIECE_BYTES = 512 * 1024;
+/** A reply of a stated length up to this is read whole, then sent with its length: most are this small. */
+const WHOLE_BYTES = 256 * 1024;
+
+async function readWhole(body: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
 
 /**
  * The stream in larger pieces: what has arrived goes on as one piece as soon as nothing more
@@ -233,6 +268,7 @@ function takeBodiesAsSent(scope: FastifyInstance): void {
 /** Mounts the /sap/ route, which forwards what the guard has let through. */
 export async function registerGatewayProxy(app: FastifyInstance, options: ProxyOptions): Promise<void> {
   const { upstream } = options;
+  const ownOrigin = new OriginRemover(upstream.origin);
   app.addHook("onClose", () => upstream.close());
   await app.register(async (scope) => {
     takeBodiesAsSent(scope);
@@ -252,10 +288,27 @@ export async function registerGatewayProxy(app: FastifyInstance, options: ProxyO
         if (cookies !== undefined && cookies !== "") headers["cookie"] = cookies;
         const body = post && Buffer.isBuffer(request.body) ? request.body.toString("utf8") : undefined;
 
+        // Tied to the reply: a browser that closes its connection ends the gateway's request.
+        const gone = new AbortController();
+        const raw = reply.raw;
+        const left = () => {
+          if (!raw.writableFinished) gone.abort();
+        };
+        raw.once("close", left);
+        if (raw.destroyed || request.raw.socket?.destroyed === true) gone.abort();
+
         let answer: UpstreamReply;
         try {
-          answer = await upstream.open({ method: post ? "POST" : "GET", path: request.url, headers, body });
+          answer = await upstream.open({
+            method: post ? "POST" : "GET",
+            path: options.pathOf(request),
+            headers,
+            body,
+            signal: gone.signal,
+          });
         } catch (error) {
+          // Nobody is left to answer; the connection is closed already.
+          if (error instanceof GatewayAborted) return reply.hijack();
           if (error instanceof GatewayDropped) {
             // The simulated lost connection reaches the browser as one. A bare close would have
             // Chromium send a POST again, unseen, on another kept-alive connection (a real
@@ -289,9 +342,27 @@ export async function registerGatewayProxy(app: FastifyInstance, options: ProxyO
         }
         reply.code(answer.status);
         if (answer.contentType !== null) reply.type(answer.contentType);
-        if (answer.contentLength !== undefined) reply.header("content-length", answer.contentLength);
-        // Passed on as it arrives; the guard reads its own copy on the side.
-        return reply.send(Buffer.isBuffer(answer.body) ? answer.body : inLargePieces(answer.body));
+        // Without the gateway's own origin. A small reply is sent whole, with its length (a
+        // stream costs more per reply than the bytes of a small one); a large one is passed on as
+        // it arrives, without a length, as it changes on the way, and the guard reads its own
+        // copy on the side.
+        const sent = answer.body;
+        if (Buffer.isBuffer(sent)) return reply.send(ownOrigin.buffer(sent));
+        if (Number(answer.contentLength ?? Infinity) <= WHOLE_BYTES) {
+          let whole: Buffer;
+          try {
+            whole = await readWhole(sent);
+          } catch {
+            // Cut off mid-body: by the browser, which is gone, or by the gateway or the time-out.
+            if (gone.signal.aborted) return reply.hijack();
+            return sapError(reply, 502, "The gateway did not answer");
+          }
+          return reply.send(ownOrigin.buffer(whole));
+        }
+        const rewritten = ownOrigin.stream();
+        // A break of the gateway's reply reaches the reader; a reader gone stops the gateway's.
+        pipeline(inLargePieces(sent), rewritten, () => undefined);
+        return reply.send(rewritten);
       },
     });
   });

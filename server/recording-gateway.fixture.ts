@@ -30,8 +30,12 @@ export interface RecordingGateway {
   simulator: FastifyInstance;
   /** Set by a test to answer some requests itself. */
   answer: Answer | null;
+  /** Set by a test to hold some requests this many milliseconds before the simulator answers. */
+  delayMs: ((arrival: Arrival) => number) | null;
   /** Set-Cookie lines added to every reply of the simulator that sets cookies (as MYSAPSSO2 is). */
   extraCookies: string[];
+  /** Connections to the stand-in that are open now. */
+  readonly openConnections: number;
   close(): Promise<void>;
 }
 
@@ -53,7 +57,11 @@ export async function recordingGateway(servicePassword: string, port = 0): Promi
     arrivals,
     simulator,
     answer: null,
+    delayMs: null,
     extraCookies: [],
+    get openConnections() {
+      return open;
+    },
     close: async () => {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -67,25 +75,35 @@ export async function recordingGateway(servicePassword: string, port = 0): Promi
       const arrival: Arrival = { method: req.method ?? "", path: req.url ?? "", headers: req.headers, body };
       arrivals.push(arrival);
       if (gateway.answer?.(arrival, res) === true) return;
-      const onward = request(
-        {
-          hostname: target.hostname,
-          port: target.port,
-          method: arrival.method,
-          path: arrival.path,
-          headers: req.headers,
-        },
-        (reply) => {
-          const cookies = reply.headers["set-cookie"];
-          if (cookies !== undefined) reply.headers["set-cookie"] = [...cookies, ...gateway.extraCookies];
-          res.writeHead(reply.statusCode ?? 502, reply.headers);
-          reply.pipe(res);
-        },
-      );
-      // The simulator dropped the connection: so does the stand-in.
-      onward.once("error", () => res.destroy());
-      onward.end(body);
+      const delay = gateway.delayMs?.(arrival) ?? 0;
+      if (delay > 0) setTimeout(() => forward(arrival, req, res), delay);
+      else forward(arrival, req, res);
     });
+  });
+  const forward = (arrival: Arrival, req: IncomingMessage, res: ServerResponse) => {
+    const onward = request(
+      {
+        hostname: target.hostname,
+        port: target.port,
+        method: arrival.method,
+        path: arrival.path,
+        headers: req.headers,
+      },
+      (reply) => {
+        const cookies = reply.headers["set-cookie"];
+        if (cookies !== undefined) reply.headers["set-cookie"] = [...cookies, ...gateway.extraCookies];
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    // The simulator dropped the connection: so does the stand-in.
+    onward.once("error", () => res.destroy());
+    onward.end(arrival.body);
+  };
+  let open = 0;
+  server.on("connection", (socket) => {
+    open++;
+    socket.once("close", () => open--);
   });
   await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
   gateway.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -9,6 +9,9 @@ import type { SessionUser } from "./session";
 const MAX_READS_PER_REQUEST = 50;
 
 export class Access {
+  /** The guard's reads of a customer's list that are under way, shared by every check meanwhile. */
+  readonly #reading = new Map<SetCache, Map<string, Promise<string[]>>>();
+
   constructor(
     readonly knowledge: Knowledge,
     private readonly reader: GatewayReader,
@@ -65,13 +68,33 @@ export class Access {
     if (customers.some((c) => cache.get(c)?.values.has(number) === true)) return;
     let reads = 0;
     for (const customer of customers) {
-      if (!this.knowledge.mayAsk(cache, customer)) continue;
+      // What other checks have read meanwhile counts: a customer read a moment ago by another
+      // request is looked up, and one being read now is waited for, never skipped unseen.
+      let pending = this.#reading.get(cache)?.get(customer);
+      if (pending === undefined) {
+        if (cache.get(customer)?.values.has(number) === true) return;
+        if (!this.knowledge.mayAsk(cache, customer)) continue;
+      }
       if (reads++ >= MAX_READS_PER_REQUEST) break;
-      const numbers = await this.#ask(() => read(customer));
-      cache.learn(customer, numbers, true, true);
-      if (numbers.includes(number)) return;
+      pending ??= this.#read(cache, customer, read);
+      if ((await pending).includes(number)) return;
     }
     throw forbidden(`The ${what} does not belong to a customer of this user`);
+  }
+
+  /** Reads a customer's list once however many checks need it now, and learns it. */
+  #read(cache: SetCache, customer: string, read: (customer: string) => Promise<string[]>): Promise<string[]> {
+    let reading = this.#reading.get(cache);
+    if (reading === undefined) this.#reading.set(cache, (reading = new Map()));
+    const under = reading;
+    const pending = this.#ask(() => read(customer))
+      .then((numbers) => {
+        cache.learn(customer, numbers, true, true);
+        return numbers;
+      })
+      .finally(() => under.delete(customer));
+    under.set(customer, pending);
+    return pending;
   }
 
   async #ask<T>(read: () => Promise<T>): Promise<T> {

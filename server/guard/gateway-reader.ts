@@ -8,6 +8,8 @@ export interface GatewayRequest {
   path: string;
   headers: Record<string, string>;
   body?: string;
+  /** Aborts the request, wherever it is, when the browser it is for has gone. */
+  signal?: AbortSignal;
 }
 
 export interface GatewayResponse {

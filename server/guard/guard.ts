@@ -10,7 +10,7 @@ import { clientAddress } from "./client-address";
 import { entityOfShape, readJsonBody, type JsonObject } from "./body";
 import { callsFor, type CallRequest, type GatewayCall } from "./calls";
 import { GatewayReader, type GatewaySend } from "./gateway-reader";
-import { invoiceFilterCustomer } from "./invoice-filter";
+import { readInvoiceFilter, type InvoiceFilter } from "./invoice-filter";
 import { Knowledge } from "./knowledge";
 import { Refusal, forbidden } from "./refusal";
 import { cleanGatewayReply } from "./reply-hygiene";
@@ -45,6 +45,8 @@ interface Admitted {
   calls: GatewayCall[];
   session: SessionUser | null;
   filterCustomer: string | null;
+  /** The path and query the gateway is sent. */
+  forward: string;
   call?: GatewayCall;
   entity?: JsonObject | null;
   /** A started sign-in attempt; it ends once, with the first outcome known. */
@@ -60,6 +62,10 @@ export interface Guard {
   throttle: SignInThrottle;
   /** Tells the guard that an admitted request never reached the gateway (no connection to it). */
   notSent(request: FastifyRequest): void;
+  /** The path and query an admitted request is forwarded with: an invoice read's filter as the client spells it. */
+  forwardedPath(request: FastifyRequest): string;
+  /** The id of the signed-in session of an admitted request; null for none. */
+  sessionIdOf(request: FastifyRequest): string | null;
 }
 
 function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
@@ -118,24 +124,18 @@ function isJson(contentType: string | undefined): boolean {
   return contentType?.split(";")[0]?.trim().toLowerCase() === "application/json";
 }
 
-/** The customer of an invoice read: its only query option is $filter, percent-encoded as the client writes it. */
-function filterOf(query: string | undefined, call: GatewayCall): string | null {
+/** An invoice read's only query option, $filter: the customer it names, and the client's spelling of it. */
+function filterOf(query: string | undefined, call: GatewayCall): InvoiceFilter | null {
   if (call.filter === undefined) {
     if (query !== undefined) throw forbidden("This call takes no query options");
     return null;
   }
   const raw = query?.startsWith("$filter=") ? query.slice("$filter=".length) : undefined;
-  let filter: string | undefined;
-  try {
-    filter = raw === undefined ? undefined : decodeURIComponent(raw);
-  } catch {
-    filter = undefined;
-  }
   // A "+" reads as a space to some query parsers and as itself to others; the client encodes both.
-  if (raw === undefined || filter === undefined || raw.includes("+") || raw.includes("&")) {
+  if (raw === undefined || raw.includes("+") || raw.includes("&")) {
     throw forbidden("This call takes one $filter option and nothing else");
   }
-  return invoiceFilterCustomer(filter, call.filter);
+  return readInvoiceFilter(raw, call.filter);
 }
 
 export async function registerGuard(app: FastifyInstance, options: GuardOptions): Promise<Guard> {
@@ -267,13 +267,15 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
       }
       const session = await readSession(request);
       if (session === null && !calls.some((call) => call.open === true)) throw forbidden("Sign in first");
-      const filterCustomer = filterOf(query, first);
+      const filter = filterOf(query, first);
+      const filterCustomer = filter?.customer ?? null;
+      const forward = filter === null ? request.url : `${path}?$filter=${filter.encoded}`;
       if (session !== null) sessionsNow().touch(request);
       // The gateway gets this browser's own gateway cookies, kept here, and none the browser sent.
       const jar = await sessionsNow().gatewayCookies(request);
       if (jar === undefined) delete request.headers.cookie;
       else request.headers.cookie = jar;
-      admitted.set(request, { calls, session, filterCustomer });
+      admitted.set(request, { calls, session, filterCustomer, forward });
     } catch (error) {
       if (error instanceof Refusal) return refuse(reply, error);
       throw error;
@@ -385,6 +387,11 @@ export async function registerGuard(app: FastifyInstance, options: GuardOptions)
     notSent: (request) => {
       const state = admitted.get(request);
       if (state !== undefined) state.notSent = true;
+    },
+    forwardedPath: (request) => admitted.get(request)?.forward ?? request.url,
+    sessionIdOf: (request) => {
+      if ((admitted.get(request)?.session ?? null) === null) return null;
+      return sessionsNow().idOf(request);
     },
   };
 }

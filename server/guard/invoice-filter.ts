@@ -1,5 +1,6 @@
 // The customer that an invoice read's $filter names, read with the simulator's own OData parser.
 import { FilterSyntaxError, parseFilter, type FilterNode } from "../../gateway/odata-filter";
+import { odataDateTime, odataString } from "../../src/managers/odata-literal";
 import { Refusal, forbidden } from "./refusal";
 
 export type InvoiceFilterForm = "customer" | "customerAndDates";
@@ -27,11 +28,39 @@ function conjunction(node: FilterNode): Extract<FilterNode, { kind: "comparison"
 }
 
 /**
- * Only the form that the client writes passes: each property once, compared with eq to a
- * literal of its type. Returns the customer number; a filter that does not parse answers
- * 400, any other form 403.
+ * The filter as the client spells it (ApiClient): the first comparison bare, each further one
+ * in parentheses, joined by " and ", literals as odata-literal writes them.
  */
-export function invoiceFilterCustomer(filter: string, form: InvoiceFilterForm): string {
+function clientSpelling(comparisons: readonly (readonly [string, string, "string" | "datetime"])[]): string {
+  return comparisons
+    .map(([property, value, literal], i) => {
+      const comparison = `${property} eq ${literal === "string" ? odataString(value) : odataDateTime(value)}`;
+      return i === 0 ? comparison : `(${comparison})`;
+    })
+    .join(" and ");
+}
+
+export interface InvoiceFilter {
+  /** The customer it names. */
+  customer: string;
+  /** The filter as the client spells it, percent-encoded as the client encodes it: what is forwarded. */
+  encoded: string;
+}
+
+/**
+ * Only the form that the client writes passes: each property once, compared with eq to a
+ * literal of its type. However it was spelled (extra parentheses or spaces, tabs, "%27" for a
+ * quote, as a browser's URL parser writes it), what goes on is the client's own text, so the
+ * gateway reads exactly what the guard read. A filter that does not parse answers 400, any
+ * other form 403.
+ */
+export function readInvoiceFilter(encoded: string, form: InvoiceFilterForm): InvoiceFilter {
+  let filter: string;
+  try {
+    filter = decodeURIComponent(encoded);
+  } catch {
+    throw forbidden("This call takes one $filter option and nothing else");
+  }
   let node: FilterNode;
   try {
     node = parseFilter(filter);
@@ -46,14 +75,23 @@ export function invoiceFilterCustomer(filter: string, form: InvoiceFilterForm): 
     throw forbidden("The filter is not the one of this call");
   }
   let customer: string | null = null;
+  const spelled: [string, string, "string" | "datetime"][] = [];
   for (const want of expected) {
     const matches = comparisons.filter((c) => c.left.kind === "property" && c.left.name === want.property);
     const only = matches[0];
-    if (matches.length !== 1 || only === undefined || only.op !== "eq" || only.right.kind !== want.literal) {
+    if (matches.length !== 1 || only === undefined || only.op !== "eq") {
       throw forbidden("The filter is not the one of this call");
     }
-    if (only.right.kind === "string" && customer === null) customer = only.right.value;
+    const right = only.right;
+    if (right.kind === "string" && want.literal === "string") {
+      customer ??= right.value;
+      spelled.push([want.property, right.value, "string"]);
+    } else if (right.kind === "datetime" && want.literal === "datetime") {
+      spelled.push([want.property, right.text, "datetime"]);
+    } else {
+      throw forbidden("The filter is not the one of this call");
+    }
   }
   if (customer === null) throw forbidden("The filter names no customer");
-  return customer;
+  return { customer, encoded: encodeURIComponent(clientSpelling(spelled)) };
 }

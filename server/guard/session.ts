@@ -402,6 +402,12 @@ export class Sessions {
     return `${held.name}=${value}; Max-Age=${maxAge}; Path=/; HttpOnly; SameSite=Strict${held.secure ? "; Secure" : ""}`;
   }
 
+  /** The id of the session this request's cookie holds; null for none. */
+  idOf(request: FastifyRequest): string | null {
+    const id = this.#held.get(request)?.data?.id;
+    return typeof id === "string" && id !== "" ? id : null;
+  }
+
   /** The Set-Cookie line this request's reply carries, if any. */
   cookieLine(request: FastifyRequest): string | null {
     const held = this.#held.get(request);
