@@ -178,7 +178,7 @@ export async function buildServer({
           sapClient: config.sapClient,
           timeoutMs: config.gatewayTimeoutMs,
         })
-      : simulatorUpstream(simulator, authorization);
+      : simulatorUpstream(simulator, authorization, config.sapClient);
   const upstream = metrics === null ? direct : metrics.upstream(direct);
   const redis = config.redisUrl === null ? null : connectRedis(config.redisUrl);
   // Starts with Redis when it is there; without it the instance starts all the same, not ready.

@@ -168,14 +168,21 @@ class GatewayDropped extends Error {
 const SIMULATOR_HOST = "localhost:80";
 
 /** Requests to the simulator, in this process, with the service account. */
-export function simulatorUpstream(simulator: FastifyInstance, authorization: string): Upstream {
+/** The simulator in this process, asked as the proxy asks a gateway (the SAP client included). */
+export function simulatorUpstream(
+  simulator: FastifyInstance,
+  authorization: string,
+  sapClient: string | null = null,
+): Upstream {
+  const fixed: Record<string, string> = { host: SIMULATOR_HOST, authorization };
+  if (sapClient !== null) fixed["sap-client"] = sapClient;
   const open = async ({ signal: _signal, ...request }: GatewayRequest): Promise<UpstreamReply> => {
     let reply;
     try {
       reply = await simulator.inject({
         method: request.method,
         url: request.path,
-        headers: { ...request.headers, host: SIMULATOR_HOST, authorization },
+        headers: { ...request.headers, ...fixed },
         ...(request.body === undefined ? {} : { payload: request.body }),
       });
     } catch (error) {

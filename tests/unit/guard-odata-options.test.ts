@@ -77,4 +77,15 @@ describe("the SAP client that the proxy sets (QOVA_SAP_CLIENT)", () => {
     expect(reply.headers["content-type"]).toMatch(/^application\/json/);
     expect(recording.arrivals.map((a) => a.headers["sap-client"])).toEqual(["200"]);
   });
+
+  it.each([
+    ["another client", "200", 401],
+    ["the simulator's own", "100", 200],
+  ])("with the simulator mounted, %s is asked for as a gateway is asked", async (_case, client, status) => {
+    const other = new TestServers();
+    const app = await other.mounted({ QOVA_SAP_CLIENT: client });
+    const reply = await new TestBrowser(app).api.fetchToken();
+    await other.closeAll();
+    expect(reply.status).toBe(status);
+  });
 });
