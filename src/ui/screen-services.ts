@@ -87,6 +87,7 @@ export type OrderBookService = Pick<
   | "orderList"
   | "searchList"
   | "getOrderStatusList"
+  | "hasOrderList"
   | "getSearchList"
   | "getLedgerBalance"
   | "clearLedgerBalance"

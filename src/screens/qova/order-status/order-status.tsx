@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/components/ionic-parts";
 import { PullToRefresh } from "../../../ui/components/pull-to-refresh";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
 import { filter, hourglassOutline, search } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
@@ -9,6 +9,7 @@ import { OrderStatusItem } from "../../../ui/components/order-status-item";
 import { ProgressBar } from "../../../ui/components/progress-bar";
 import { SliverPrompt } from "../../../ui/components/sliver-prompt";
 import { useScreenHost, useServices, useSnapshot } from "../../../ui/navigation/page-context";
+import { useHomeTabMemory, type HomeTabMemory } from "../home/home-tab-memory";
 import { OrderStatusState, orderTexts } from "./order-status.state";
 import "./order-status.css";
 
@@ -18,11 +19,15 @@ export function OrderStatus() {
   const { orderManager } = useServices();
   const [state] = useState(() => new OrderStatusState({ host, orderManager }));
   const snapshot = useSnapshot(state);
+  const memory = useHomeTabMemory();
   // Before the first paint, so the empty page never flashes ahead of the waiting indicator.
-  useLayoutEffect(() => state.enter(), [state]);
+  useLayoutEffect(() => {
+    state.enter();
+    return () => state.leave();
+  }, [state]);
 
-  // Released at once: the page's own waiting indicator replaces the list.
-  const refresher = <PullToRefresh releaseAtOnce onRefresh={() => state._fetchData()} />;
+  // The cards stay, and the control's spinner, until the read ends (as on every list).
+  const refresher = <PullToRefresh onRefresh={() => state.refresh()} />;
 
   if (snapshot.isLoading) {
     return (
@@ -72,7 +77,11 @@ export function OrderStatus() {
         {snapshot.isFilterOpen && items.length === 0 ? (
           <SliverPrompt message={orderTexts.noResults} />
         ) : (
-          <OrderList items={items} onTap={(item) => state.openDetails(item)} />
+          <OrderList
+            items={items}
+            onTap={(item) => state.openDetails(item)}
+            memory={snapshot.isFilterOpen ? null : memory}
+          />
         )}
       </IonContent>
     </>
@@ -116,10 +125,15 @@ function FilterPanel({ state, from, to }: { state: OrderStatusState; from: strin
 function OrderList({
   items,
   onTap,
+  memory,
 }: {
   items: readonly NpKunnrOsResult[];
   onTap: (item: NpKunnrOsResult) => void;
+  /** Where the whole list's position is kept across the tab's returns; null keeps none. */
+  memory: HomeTabMemory | null;
 }) {
+  // Read once: the list comes back where it stood, its measured rows with it.
+  const [kept] = useState(() => memory?.orderList ?? null);
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   useEffect(() => {
@@ -139,6 +153,12 @@ function OrderList({
     getScrollElement: () => scrollElement,
     estimateSize: () => 184,
     overscan: 4,
+    initialOffset: kept?.offset ?? 0,
+    initialMeasurementsCache: (kept?.measured ?? []) as VirtualItem[],
+    onChange: (instance) => {
+      if (memory !== null)
+        memory.orderList = { offset: instance.scrollOffset ?? 0, measured: instance.measurementsCache };
+    },
   });
   return (
     <div ref={listRef} className="qova-order-list" style={{ height: virtualizer.getTotalSize() }} role="list">
