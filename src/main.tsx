@@ -13,6 +13,7 @@ import "./ui/theme/text-styles.css";
 import "./ui/theme/overlays.css";
 import "./ui/theme/phone.css";
 import { App } from "./app";
+import { SessionWatch } from "./managers/session-watch";
 import { createStartMembers } from "./managers/start-members";
 import { firstPaintAt } from "./platform/web/first-paint";
 import { loadSettings } from "./platform/web/settings";
@@ -76,6 +77,16 @@ async function start(container: HTMLElement): Promise<void> {
       prepare: (route) => prepareRoute(route),
     },
   );
+  // One session for every tab: another tab's sign-in or sign-out starts this one afresh, and a
+  // read refused because the session is gone leads to the sign-in page.
+  new SessionWatch({
+    appPreferences: registry.appPreferences,
+    apiClient: registry.apiClient,
+    serverSession: registry.serverSession,
+    tabs: platform.tabs,
+    onOtherTab: () => platform.app.restart(),
+    onSessionLost: () => void nav.replaceAll({ screen: "AuthScreen" }),
+  });
   connectBrowserBack(nav, window);
   platform.app.onBackButton(() => nav.pressBack());
 

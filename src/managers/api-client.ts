@@ -79,6 +79,7 @@ export class ApiClient {
   readonly #authorization: string | null;
   readonly #baseUrl: string;
   readonly #transport: FetchLike;
+  readonly #replyListeners = new Set<(status: number) => void>();
 
   constructor(
     settings: Pick<ClientSettings, "gatewayBaseUrl" | "serviceUser" | "servicePassword">,
@@ -139,6 +140,12 @@ export class ApiClient {
     return this.#send("GET", `${gatewayPaths.invoicesByDate}?$filter=${encodeURIComponent(filter)}`);
   }
 
+  /** Calls the listener with the status of every reply, before its caller sees it; returns what stops the calls. */
+  onReply(listener: (status: number) => void): () => void {
+    this.#replyListeners.add(listener);
+    return () => this.#replyListeners.delete(listener);
+  }
+
   toString(): string {
     return `ApiClient(${this.#baseUrl === "" ? "same origin" : this.#baseUrl})`;
   }
@@ -167,6 +174,8 @@ export class ApiClient {
       body,
       redirect: "follow",
     });
-    return readReply(response);
+    const reply = await readReply(response);
+    for (const listener of this.#replyListeners) listener(reply.status);
+    return reply;
   }
 }

@@ -12,6 +12,8 @@ export interface WebAppControl extends AppControl {
    * a closed state). Until one is set, exit does nothing in a browser.
    */
   setExitHandler(handler: (code: number) => void): void;
+  /** Starts the client afresh from its first screen (the page reloads). */
+  restart(): void;
 }
 
 /** The store page of a package in a native shell; the App Store has ids of its own, none given. */
@@ -67,6 +69,9 @@ export function createWebAppControl(
     backKeys,
     setExitHandler(handler) {
       exitHandler = handler;
+    },
+    restart() {
+      window.location.reload();
     },
     exit(code) {
       if (Capacitor.isNativePlatform()) void App.exitApp();

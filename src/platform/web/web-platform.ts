@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { consoleDebugLog } from "../console-log";
-import type { ClientSettings, Platform } from "../ports";
+import type { ClientSettings, Platform, TabChannel } from "../ports";
 import { systemClock } from "../system-clock";
 import { createWebAppControl, type WebAppControl } from "./app-control";
 import { createBrowserFetch } from "./browser-http";
@@ -9,6 +9,7 @@ import { loadWebConnection } from "./connection";
 import { loadWebHaptics } from "./haptics";
 import { createWebPackageInfo } from "./package-info";
 import { loadWebPreferenceStore, type WebPreferenceStore } from "./preference-store";
+import { createWebTabChannel } from "./tab-channel";
 import { createWebUrlLauncher } from "./url-launcher";
 
 /** The browser (and Capacitor shell) platform, with the hooks the view layer feeds. */
@@ -17,6 +18,8 @@ export interface WebPlatform extends Platform {
   app: WebAppControl;
   /** The service worker: offline start and newer builds taking over. */
   updates: ClientUpdates;
+  /** The client's other tabs of this origin. */
+  tabs: TabChannel;
 }
 
 /**
@@ -34,6 +37,7 @@ export async function createWebPlatform(settings: ClientSettings): Promise<WebPl
   const updates = createClientUpdates(import.meta.env.PROD && !Capacitor.isNativePlatform());
   return {
     updates,
+    tabs: createWebTabChannel(() => preferences.flush()),
     preferences,
     connection,
     http: createBrowserFetch(
