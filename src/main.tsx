@@ -108,7 +108,8 @@ async function start(container: HTMLElement): Promise<void> {
       return signedIn.loaded().registry.invoiceManager;
     },
     launcher: platform.launcher,
-    settings: { crmPortalUrl: settings.crmPortalUrl, feedbackFormUrl: settings.feedbackFormUrl },
+    // The portal shows as a link that opens: an address of the server's own is made whole.
+    settings: { crmPortalUrl: absoluteUrl(settings.crmPortalUrl), feedbackFormUrl: settings.feedbackFormUrl },
     connection: platform.connection,
     serverSession: registry.serverSession,
     network: NetworkUtil(),
@@ -168,6 +169,16 @@ function loadOnce<T>(load: () => Promise<T>): { load: () => Promise<T>; loaded: 
       return value.ready;
     },
   };
+}
+
+/** The address resolved against the page's own; "" stays "", and so does one that does not parse. */
+function absoluteUrl(url: string): string {
+  if (url === "") return url;
+  try {
+    return new URL(url, window.location.href).href;
+  } catch {
+    return url;
+  }
 }
 
 /** The first call's answer; null for every later call. */
