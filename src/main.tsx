@@ -66,7 +66,7 @@ async function start(container: HTMLElement): Promise<void> {
     queueMicrotask(() => {
       root.unmount();
       root = createRoot(container);
-      root.render(<ClosedScreen />);
+      root.render(<ClosedScreen onReopen={() => platform.app.restart()} />);
     });
   });
   const nav = new NavigatorState(

@@ -186,6 +186,11 @@ export class OrderStatusState extends ScreenState<OrderStatusSnapshot> {
     this.setState({ isFilterOpen: !this.snapshot.isFilterOpen });
   }
 
+  /** Closes the panel (the back key), keeping its fields; nothing when it is closed. */
+  closeFilter(): void {
+    if (this.snapshot.isFilterOpen) this.setState({ isFilterOpen: false });
+  }
+
   cancelFilter(): void {
     this.setState({ isFilterOpen: !this.snapshot.isFilterOpen });
     this.clearFields();

@@ -3,12 +3,12 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/compone
 import { PullToRefresh } from "../../../ui/components/pull-to-refresh";
 import { useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
 import { filter, hourglassOutline, search } from "ionicons/icons";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
 import { OrderStatusItem } from "../../../ui/components/order-status-item";
 import { ProgressBar } from "../../../ui/components/progress-bar";
 import { SliverPrompt } from "../../../ui/components/sliver-prompt";
-import { useScreenHost, useServices, useSnapshot } from "../../../ui/navigation/page-context";
+import { useBackCloser, useScreenHost, useServices, useSnapshot } from "../../../ui/navigation/page-context";
 import { useHomeTabMemory, type HomeTabMemory } from "../home/home-tab-memory";
 import { OrderStatusState, orderTexts } from "./order-status.state";
 import "./order-status.css";
@@ -20,6 +20,9 @@ export function OrderStatus() {
   const [state] = useState(() => new OrderStatusState({ host, orderManager }));
   const snapshot = useSnapshot(state);
   const memory = useHomeTabMemory();
+  // The back key closes the open filter panel first (its fields kept, as the filter icon does).
+  const closeFilter = useCallback(() => state.closeFilter(), [state]);
+  useBackCloser(snapshot.isFilterOpen && !snapshot.isLoading, closeFilter);
   // Before the first paint, so the empty page never flashes ahead of the waiting indicator.
   useLayoutEffect(() => {
     state.enter();
