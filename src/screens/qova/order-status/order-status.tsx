@@ -95,22 +95,13 @@ function FilterPanel({ state, from, to }: { state: OrderStatusState; from: strin
   return (
     <div className="qova-filter-panel">
       <div className="qova-filter-fields">
-        <input
-          className="qova-filter-input"
-          inputMode="numeric"
-          placeholder="From SO Number"
-          aria-label="From SO Number"
+        <RangeField
+          label="From SO Number"
           value={from}
-          onChange={(event) => state.setFromSO(event.target.value)}
+          onChange={(text) => state.setFromSO(text)}
+          state={state}
         />
-        <input
-          className="qova-filter-input"
-          inputMode="numeric"
-          placeholder="To SO Number"
-          aria-label="To SO Number"
-          value={to}
-          onChange={(event) => state.setToSO(event.target.value)}
-        />
+        <RangeField label="To SO Number" value={to} onChange={(text) => state.setToSO(text)} state={state} />
       </div>
       <div className="qova-filter-actions">
         <IonButton fill="clear" onClick={() => state.cancelFilter()}>
@@ -121,6 +112,41 @@ function FilterPanel({ state, from, to }: { state: OrderStatusState; from: strin
         </IonButton>
       </div>
     </div>
+  );
+}
+
+/** A range field: its hint until something is typed, then its label above it; Enter applies. */
+function RangeField({
+  label,
+  value,
+  onChange,
+  state,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  state: OrderStatusState;
+}) {
+  return (
+    <label className="qova-filter-field">
+      <span className={value === "" ? "qova-filter-label qova-filter-label-hidden" : "qova-filter-label"}>
+        {label}
+      </span>
+      <input
+        className="qova-filter-input"
+        inputMode="numeric"
+        enterKeyHint="search"
+        placeholder={label}
+        aria-label={label}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== "Enter") return;
+          event.preventDefault();
+          state.apply();
+        }}
+      />
+    </label>
   );
 }
 
