@@ -3,6 +3,7 @@
 import { expect, test } from "./test";
 import { AuthPage } from "./pages/auth-page";
 import { KamListPage } from "./pages/kam-list-page";
+import { MorePage } from "./pages/more-page";
 import { OrderStatusPage } from "./pages/order-status-page";
 import { pullDown } from "./pages/pull-down";
 import { Sim } from "./sim";
@@ -128,4 +129,23 @@ test("the locked sign-in says how long the lock lasts", async ({ page }) => {
     "Password logon no longer possible - too many failed attempts. Try again in 15 minutes.",
   );
   await page.screenshot({ path: "/tmp/ux-flows/lock-time.png" });
+});
+
+test("the feedback page offline says so in place of the browser's error page, and loads the form when the link returns", async ({
+  page,
+}) => {
+  const auth = await AuthPage.open(page);
+  const home = await auth.signInAsCustomer("0000100001");
+  const more = await MorePage.open(home);
+  // Once in, the page's code is at hand offline (on a phone the service worker keeps it).
+  await (await more.openFeedback()).back();
+  await expect(more.title).toBeVisible();
+  await page.context().setOffline(true);
+  const feedback = await more.openFeedback();
+  await expect(page.getByText("No connection", { exact: true })).toBeVisible();
+  await expect(page.locator('iframe[title="Send your feedback"]')).toHaveCount(0);
+  await page.screenshot({ path: "/tmp/ux-flows/feedback-offline.png" });
+  await page.context().setOffline(false);
+  await expect(feedback.form.getByText("How satisfied are you with QOVA?")).toBeVisible();
+  await expect(page.getByText("No connection", { exact: true })).toHaveCount(0);
 });
