@@ -1,6 +1,7 @@
 // The back key (the browser's back button in the web build) closes what is open first: the
 // Rendo filter menu, the order filter panel, a sheet; only then comes the back-to-exit hint,
 // and a tab closed by two presses offers to open the client again.
+import { audit } from "./axe";
 import { expect, test } from "./test";
 import { AuthPage } from "./pages/auth-page";
 import { HomePage } from "./pages/home-page";
@@ -60,6 +61,7 @@ test("a tab closed by two back presses offers a button that opens the client aga
   await expect(reopen).toBeVisible();
   const box = await reopen.boundingBox();
   expect(box?.height).toBeGreaterThanOrEqual(44);
+  expect(await audit(page)).toEqual([]);
   await page.screenshot({ path: "/tmp/ux-flows/closed-reopen.png" });
   await reopen.click();
   // Still signed in: the client starts again on its home page.

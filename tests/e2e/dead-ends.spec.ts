@@ -1,5 +1,6 @@
 // No page leaves the user without a way on: a failed customer list, a failed dispatch read
 // and a locked sign-in say what happened and how to go on.
+import { audit } from "./axe";
 import { expect, test } from "./test";
 import { AuthPage } from "./pages/auth-page";
 import { KamListPage } from "./pages/kam-list-page";
@@ -34,6 +35,7 @@ test.describe("the customers list", () => {
         await expect(page.getByText(failedList)).toBeVisible();
         await expect(page.getByText("Sorry, Your customer list is empty.")).toHaveCount(0);
         await expect(list.logoutButton).toBeVisible();
+        expect(await audit(page)).toEqual([]);
         await page.screenshot({ path: `/tmp/ux-flows/kam-failed-${viewport.width}.png` });
 
         await pullDown(page.locator(".qova-kam-empty"));
@@ -89,6 +91,7 @@ test("a failed dispatch read offers Try again, and the CRM portal is a link that
   await expect(page.getByText("Some error occured.", { exact: true })).toBeVisible();
   const tryAgain = page.getByRole("button", { name: "Try again" });
   await expect(tryAgain).toBeVisible();
+  expect(await audit(page)).toEqual([]);
   await page.screenshot({ path: "/tmp/ux-flows/dispatch-failed.png" });
   await tryAgain.click();
   const card = page.getByRole("region", { name: "Dispatch details" });
@@ -144,6 +147,7 @@ test("the feedback page offline says so in place of the browser's error page, an
   const feedback = await more.openFeedback();
   await expect(page.getByText("No connection", { exact: true })).toBeVisible();
   await expect(page.locator('iframe[title="Send your feedback"]')).toHaveCount(0);
+  expect(await audit(page)).toEqual([]);
   await page.screenshot({ path: "/tmp/ux-flows/feedback-offline.png" });
   await page.context().setOffline(false);
   await expect(feedback.form.getByText("How satisfied are you with QOVA?")).toBeVisible();

@@ -1,5 +1,6 @@
 // Keys and password managers: the sign-in fields are a form with the names a password manager
 // reads, Enter in Password signs in, and the order filter keeps its labels and takes Enter.
+import { audit } from "./axe";
 import { expect, test } from "./test";
 import { AuthPage } from "./pages/auth-page";
 import { HomePage } from "./pages/home-page";
@@ -38,6 +39,7 @@ test("the order filter keeps its labels once typed, applies on Enter, and says w
   await expect(fromLabel).toBeHidden();
   await orders.fromField.fill("20104539");
   await expect(fromLabel).toBeVisible();
+  expect(await audit(page)).toEqual([]);
 
   await orders.toField.fill("20104511");
   await page.screenshot({ path: "/tmp/ux-flows/filter-labels.png" });

@@ -81,8 +81,8 @@ export function KAMUsersList() {
           </IonList>
         ) : snapshot.failed ? (
           <div className="qova-centred qova-kam-empty" role="status">
-            <p className="text-body1 qova-kam-empty-text">{listFailedText}</p>
-            <p className="text-body2 qova-kam-empty-text">{listFailedHint}</p>
+            <p className="text-body1 qova-kam-empty-text qova-kam-failed-text">{listFailedText}</p>
+            <p className="text-body2 qova-kam-empty-text qova-kam-failed-text">{listFailedHint}</p>
           </div>
         ) : (
           <div className="qova-centred qova-kam-empty">

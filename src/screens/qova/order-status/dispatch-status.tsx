@@ -126,7 +126,7 @@ export function DispatchStatus({ vbeln, posnr, bstkd }: DispatchStatusProps) {
           </div>
         ) : response === null ? (
           <div className="qova-dispatch-centred qova-dispatch-failed">
-            <p className="text-body1">{dispatchTexts.failed}</p>
+            <p className="text-body1 qova-dispatch-failed-text">{dispatchTexts.failed}</p>
             <div className="qova-dispatch-retry">
               <ButtonOutlined action={() => state.retry()} text={dispatchTexts.tryAgain} />
             </div>
