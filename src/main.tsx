@@ -13,6 +13,7 @@ import "./ui/theme/text-styles.css";
 import "./ui/theme/overlays.css";
 import "./ui/theme/phone.css";
 import { App } from "./app";
+import { SessionWatch } from "./managers/session-watch";
 import { createStartMembers } from "./managers/start-members";
 import { firstPaintAt } from "./platform/web/first-paint";
 import { startPlatform } from "./platform/start-platform";
@@ -63,7 +64,7 @@ async function start(container: HTMLElement): Promise<void> {
     queueMicrotask(() => {
       root.unmount();
       root = createRoot(container);
-      root.render(<ClosedScreen />);
+      root.render(<ClosedScreen onReopen={() => platform.app.restart()} />);
     });
   });
   const nav = new NavigatorState(
@@ -74,6 +75,16 @@ async function start(container: HTMLElement): Promise<void> {
       prepare: (route) => prepareRoute(route),
     },
   );
+  // One session for every tab: another tab's sign-in or sign-out starts this one afresh, and a
+  // read refused because the session is gone leads to the sign-in page.
+  new SessionWatch({
+    appPreferences: registry.appPreferences,
+    apiClient: registry.apiClient,
+    serverSession: registry.serverSession,
+    tabs: platform.tabs,
+    onOtherTab: () => platform.app.restart(),
+    onSessionLost: () => void nav.replaceAll({ screen: "AuthScreen" }),
+  });
   connectBrowserBack(nav, window);
   platform.app.onBackButton(() => nav.pressBack());
 
@@ -95,7 +106,8 @@ async function start(container: HTMLElement): Promise<void> {
       return signedIn.loaded().registry.invoiceManager;
     },
     launcher: platform.launcher,
-    settings: { crmPortalUrl: settings.crmPortalUrl, feedbackFormUrl: settings.feedbackFormUrl },
+    // The portal shows as a link that opens: an address of the server's own is made whole.
+    settings: { crmPortalUrl: absoluteUrl(settings.crmPortalUrl), feedbackFormUrl: settings.feedbackFormUrl },
     connection: platform.connection,
     serverSession: registry.serverSession,
     network: NetworkUtil(),
@@ -155,6 +167,16 @@ function loadOnce<T>(load: () => Promise<T>): { load: () => Promise<T>; loaded: 
       return value.ready;
     },
   };
+}
+
+/** The address resolved against the page's own; "" stays "", and so does one that does not parse. */
+function absoluteUrl(url: string): string {
+  if (url === "") return url;
+  try {
+    return new URL(url, window.location.href).href;
+  } catch {
+    return url;
+  }
 }
 
 /** The first call's answer; null for every later call. */

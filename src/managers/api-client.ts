@@ -70,6 +70,7 @@ export class ApiClient {
   };
   readonly #baseUrl: string;
   readonly #transport: FetchLike;
+  readonly #replyListeners = new Set<(status: number) => void>();
 
   constructor(settings: Pick<ClientSettings, "gatewayBaseUrl">, transport: FetchLike) {
     this.#baseUrl = settings.gatewayBaseUrl.replace(/\/+$/, "");
@@ -125,6 +126,12 @@ export class ApiClient {
     return this.#send("GET", `${gatewayPaths.invoicesByDate}?$filter=${encodeURIComponent(filter)}`);
   }
 
+  /** Calls the listener with the status of every reply, before its caller sees it; returns what stops the calls. */
+  onReply(listener: (status: number) => void): () => void {
+    this.#replyListeners.add(listener);
+    return () => this.#replyListeners.delete(listener);
+  }
+
   toString(): string {
     return `ApiClient(${this.#baseUrl === "" ? "same origin" : this.#baseUrl})`;
   }
@@ -152,6 +159,8 @@ export class ApiClient {
       body,
       redirect: "follow",
     });
-    return readReply(response);
+    const reply = await readReply(response);
+    for (const listener of this.#replyListeners) listener(reply.status);
+    return reply;
   }
 }

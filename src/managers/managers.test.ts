@@ -44,6 +44,27 @@ describe("UserManager.login", () => {
     expect(registry.userManager.loginResponse !== null).toBe(writeReply.status === 201);
   });
 
+  it.each([
+    ["900", 900],
+    [" 60 ", 60],
+    ["Wed, 21 Oct 2015 07:28:00 GMT", null],
+    [undefined, null],
+  ])(
+    "a 429 with Retry-After %j keeps a lock of %j seconds, and the next sign-in forgets it",
+    async (header, seconds) => {
+      const refused = {
+        status: 429,
+        body: "too many",
+        ...(header === undefined ? {} : { headers: { "retry-after": header } }),
+      };
+      const { registry } = setUp(token(200), refused, token(200), signedIn("0"));
+      expect(await registry.userManager.login("u", "p")).toBe("too_many_attempts");
+      expect(registry.userManager.lockSeconds).toBe(seconds);
+      await registry.userManager.login("u", "p");
+      expect(registry.userManager.lockSeconds).toBeNull();
+    },
+  );
+
   it("stops at a token status of 500 without writing", async () => {
     const { registry, sent } = setUp(token(500));
     expect(await registry.userManager.login("u", "p")).toBe("server_error");

@@ -89,6 +89,11 @@ export class OrderManager extends CustomerScoped {
     return 1;
   }
 
+  /** Whether an order book of the current customer is kept (a customer change forgets it). */
+  get hasOrderList(): boolean {
+    return this.orderStatLbKdLc !== null;
+  }
+
   /** The loaded order items (the kept list itself); an empty list before any. */
   get getOrderStatusList(): NpKunnrOsResult[] {
     return this.orderStatLbKdLc?.d?.npKunnrOs?.results ?? [];

@@ -10,12 +10,23 @@ import { exchangeToken } from "./token-exchange";
 /** "too_many_attempts": the server in front of the gateway refused the attempt (429). */
 export type LoginStatus = "success" | "failed" | "server_error" | "too_many_attempts";
 
+/** Retry-After as whole seconds (the server sends seconds); null when absent or not a count. */
+function retryAfterSeconds(value: string | undefined): number | null {
+  if (value === undefined || !/^\s*\d{1,9}\s*$/.test(value)) return null;
+  return Number(value);
+}
+
 /** Sign-in and the version check. */
 export class UserManager extends CustomerScoped {
   /** The token of the latest token fetch; "" at creation. */
   csrfToken = "";
   /** The reply of the last 201 sign-in; kept when a later one fails. */
   loginResponse: LoginResponse | null = null;
+  /**
+   * How long the server's sign-in lock lasts, in seconds, from the Retry-After of its last
+   * 429; null when the last sign-in was not refused so, or it named no wait.
+   */
+  lockSeconds: number | null = null;
   /** The reply of the last 201 version check; kept when a later one fails. */
   forceUpdateRes: ForceUpdateRes | null = null;
   readonly #apiClient: ApiClient;
@@ -43,7 +54,11 @@ export class UserManager extends CustomerScoped {
       write: (request, token) => this.#apiClient.loginAPI(request, token),
       decode: (body) => LoginResponse.fromJson(body),
     });
-    if (result.outcome === "write_refused" && result.writeReply.status === 429) return "too_many_attempts";
+    this.lockSeconds = null;
+    if (result.outcome === "write_refused" && result.writeReply.status === 429) {
+      this.lockSeconds = retryAfterSeconds(result.writeReply.headers["retry-after"]);
+      return "too_many_attempts";
+    }
     if (result.outcome !== "written") return "server_error";
     this.loginResponse = result.record;
     return (result.record.d.returncode ?? "").trim() === "" ? "failed" : "success";

@@ -59,6 +59,17 @@ export interface AppControl {
   onBackButton(handler: () => void): () => void;
 }
 
+/** What one tab of the client tells the others of its origin: the signed-in session changed. */
+export type TabMessage = "signed-in" | "signed-out";
+
+/** The other tabs of this origin (BroadcastChannel, or the storage event where it is missing). */
+export interface TabChannel {
+  /** Tells every other tab, once what the preferences wrote so far is stored; the tab itself hears nothing. */
+  post(message: TabMessage): void;
+  /** Calls the listener for every message of another tab; returns the unsubscribe function. */
+  onMessage(listener: (message: TabMessage) => void): () => void;
+}
+
 export interface UrlLauncher {
   /** True where web addresses open in an in-app browser over the client (the shell). */
   readonly inAppBrowser?: boolean;

@@ -27,6 +27,8 @@ export interface SignInService {
   /** Rejects when the gateway gives no reply or a 201 body that does not decode. */
   login(username: string, password: string): Promise<LoginStatus>;
   readonly loginResponse: LoginReply | null;
+  /** After "too_many_attempts": how many seconds the lock lasts, when the server said. */
+  readonly lockSeconds?: number | null;
 }
 
 export interface VersionService {
@@ -87,6 +89,7 @@ export type OrderBookService = Pick<
   | "orderList"
   | "searchList"
   | "getOrderStatusList"
+  | "hasOrderList"
   | "getSearchList"
   | "getLedgerBalance"
   | "clearLedgerBalance"

@@ -19,6 +19,7 @@ export const noCustomerId = "----";
 export class AppPreferences {
   #store: PreferenceStore | null = null;
   readonly #customerListeners = new Set<() => void>();
+  readonly #sessionListeners = new Set<(signedIn: boolean) => void>();
 
   /** The platform's preference store, handed in once at start-up. */
   set sharedPreferences(store: PreferenceStore) {
@@ -43,6 +44,16 @@ export class AppPreferences {
   onCustomerChange(listener: () => void): () => void {
     this.#customerListeners.add(listener);
     return () => this.#customerListeners.delete(listener);
+  }
+
+  /**
+   * Calls the listener with true when a sign-in sets "is_logged_in", and with false when the
+   * preferences are cleared (a sign-out, or a session the server no longer holds). Returns
+   * what stops the calls.
+   */
+  onSessionChange(listener: (signedIn: boolean) => void): () => void {
+    this.#sessionListeners.add(listener);
+    return () => this.#sessionListeners.delete(listener);
   }
 
   /** "KAM_UserFlag", else false. */
@@ -70,6 +81,7 @@ export class AppPreferences {
 
   setIsLoggedIn(flag: boolean): void {
     this.#prefs.setBool(keys.isLoggedIn, flag);
+    if (flag) for (const listener of this.#sessionListeners) listener(true);
   }
 
   saveUsername(username: string): void {
@@ -81,6 +93,7 @@ export class AppPreferences {
     this.#prefs.clear();
     // Also when no customer was chosen: whoever was signed in is gone.
     this.#customerChanged();
+    for (const listener of this.#sessionListeners) listener(false);
   }
 
   #customerChanged(): void {

@@ -9,6 +9,7 @@ import { MorePage } from "./pages/more-page";
 import { OrderDetailsPage } from "./pages/order-details-page";
 import { OrderDispatchPage } from "./pages/order-dispatch-page";
 import { OrderStatusPage } from "./pages/order-status-page";
+import { pullDown } from "./pages/pull-down";
 import { RendoHomePage } from "./pages/rendo-home-page";
 import { Sim } from "./sim";
 import { storedRows } from "./stored-rows";
@@ -31,7 +32,7 @@ const texts = {
   listFailed: "Some error occured, try again.",
   searchFailed: "Please enter valid SO Numbers",
   dispatchFailed: "Some error occured.",
-  kamEmpty: "Your customer list is empty.",
+  kamFailed: "Your customer list could not be loaded.",
   update: "New version available",
   receiptRefused: "Receipt not confirmed. Please try again.",
   receiptNoReply: "No reply from the server. If the receipt went through, the invoice will leave this list.",
@@ -189,13 +190,11 @@ const paths: CallPath[] = [
       await expect(list.title).toBeVisible();
       if (kind === "time-out") await expect(page.getByLabel("Loading", { exact: true })).toBeVisible();
       await done;
-      await expect(page.getByText(texts.kamEmpty)).toBeVisible();
+      // A failure, not an empty list: the way on is a pull.
+      await expect(page.getByText(texts.kamFailed)).toBeVisible();
       await expect(page.getByLabel("Loading", { exact: true })).toHaveCount(0);
       await undo();
-      await page.getByRole("button", { name: "Logout" }).click();
-      const auth = new AuthPage(page);
-      await expect(auth.loginButton).toBeVisible({ timeout: 10000 });
-      await auth.signInAsManager();
+      await pullDown(page.locator(".qova-kam-empty"));
       await expect(new KamListPage(page).rowTitles()).toHaveText(["100001", "100002", "200003"]);
     },
   },
@@ -207,7 +206,9 @@ const paths: CallPath[] = [
       const { orders } = await signIn(page);
       const undo = await fault();
       await orders.pullToRefresh();
-      if (kind === "time-out") await expect(waiting(page)).toBeVisible();
+      // The cards stay under the control's spinner while the read runs.
+      if (kind === "time-out") await expect(orders.refreshing).toBeVisible();
+      await expect(orders.cards().first()).toBeVisible();
       await expect(snackBar(page, texts.listFailed)).toBeVisible({ timeout: 10000 });
       await expect(waiting(page)).toHaveCount(0);
       await expect(orders.cards().first()).toBeVisible();

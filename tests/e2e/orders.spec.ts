@@ -67,12 +67,18 @@ test("a customer without orders sees only the empty-page text @peer", async ({ p
   await expect(new OrderStatusPage(page).filterButton).toHaveCount(0);
 });
 
-test("pulling the list down loads the order book again", async ({ page }) => {
+test("pulling the list down loads the order book again behind its cards", async ({ page }) => {
   const { orders } = await signIn(page);
   await sim.clearRequests();
-  await sim.fault({ entitySet: "ES_OS_KUNNR", method: "POST", status: 201, delayMs: 800 });
+  await sim.fault({ entitySet: "ES_OS_KUNNR", method: "POST", status: 201, delayMs: 1500 });
+  const reply = page.waitForResponse((r) => r.url().endsWith("/ES_OS_KUNNR"));
   await orders.pullToRefresh();
-  await expect(orders.waiting).toBeVisible();
+  // As on every list: the control's spinner stays over the cards until the read ends.
+  await expect(orders.refreshing).toBeVisible();
+  await expect(orders.cards().first()).toBeVisible();
+  await expect(orders.waiting).toHaveCount(0);
+  await reply;
+  await expect(orders.refreshing).toHaveCount(0);
   await expect(orders.cards().first()).toBeVisible();
   expect(await orderPosts()).toHaveLength(1);
 });

@@ -31,6 +31,10 @@ export function createNativeAppControl(
     backKeys,
     // The process ends for real; there is no closed page to draw.
     setExitHandler() {},
+    // The web view starts the client afresh, as a new launch would.
+    restart() {
+      window.location.reload();
+    },
     exit() {
       void app.exitApp();
     },

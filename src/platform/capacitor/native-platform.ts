@@ -13,6 +13,7 @@ import { createClientUpdates } from "../web/client-updates";
 import { createWebConnection } from "../web/connection";
 import { createWebHaptics } from "../web/haptics";
 import { loadWebPreferenceStore } from "../web/preference-store";
+import { createWebTabChannel } from "../web/tab-channel";
 import type { WebPlatform } from "../web/web-platform";
 import { createNativeAppControl } from "./native-app-control";
 import { showClientChrome, statusBarColor } from "./native-chrome";
@@ -61,6 +62,8 @@ export async function startNativePlatform(
       app: createNativeAppControl(App, launcher, Capacitor.getPlatform()),
       launcher,
       haptics: createWebHaptics(),
+      // One web view, but the channel costs nothing and keeps the shell on the browser's path.
+      tabs: createWebTabChannel(() => preferences.flush()),
       clock: systemClock,
       log: consoleDebugLog,
     },

@@ -10,6 +10,8 @@ export interface WebAppControl extends AppControl {
    * a closed state). Until one is set, exit does nothing in a browser.
    */
   setExitHandler(handler: (code: number) => void): void;
+  /** Starts the client afresh from its first screen (the page reloads). */
+  restart(): void;
 }
 
 /**
@@ -58,6 +60,9 @@ export function createWebAppControl(
     backKeys,
     setExitHandler(handler) {
       exitHandler = handler;
+    },
+    restart() {
+      window.location.reload();
     },
     exit(code) {
       exitHandler?.(code);

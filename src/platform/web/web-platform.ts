@@ -1,5 +1,5 @@
 import { consoleDebugLog } from "../console-log";
-import type { ClientSettings, Platform } from "../ports";
+import type { ClientSettings, Platform, TabChannel } from "../ports";
 import { systemClock } from "../system-clock";
 import { createWebAppControl, type WebAppControl } from "./app-control";
 import { createBrowserFetch } from "./browser-http";
@@ -8,6 +8,7 @@ import { loadWebConnection } from "./connection";
 import { loadWebHaptics } from "./haptics";
 import { createWebPackageInfo } from "./package-info";
 import { loadWebPreferenceStore, type WebPreferenceStore } from "./preference-store";
+import { createWebTabChannel } from "./tab-channel";
 import { createWebUrlLauncher } from "./url-launcher";
 
 /** The browser platform (a shell's is made of the same ports), with the hooks the view layer feeds. */
@@ -16,6 +17,8 @@ export interface WebPlatform extends Platform {
   app: WebAppControl;
   /** The service worker: offline start and newer builds taking over. */
   updates: ClientUpdates;
+  /** The client's other tabs of this origin. */
+  tabs: TabChannel;
 }
 
 /**
@@ -33,6 +36,7 @@ export async function createWebPlatform(settings: ClientSettings): Promise<WebPl
   const updates = createClientUpdates(import.meta.env.PROD && __QOVA_SERVER_ORIGIN__ === "");
   return {
     updates,
+    tabs: createWebTabChannel(() => preferences.flush()),
     preferences,
     connection,
     http: createBrowserFetch({

@@ -26,6 +26,7 @@ afterEach(async () => {
 /** Answers like the gateway's sign-in: a 201 reply whose blank return code means "failed". */
 class FakeUserManager implements SignInService {
   loginResponse: LoginReply | null = null;
+  lockSeconds: number | null = null;
   readonly calls: [string, string][] = [];
   reply: (() => Promise<LoginStatus>) | null = null;
 
@@ -136,6 +137,21 @@ describe("AuthScreenState sign-in outcomes", () => {
     expect(ctx.state.snapshot.waiting).toBe(false);
     expect(ctx.store.entries()).toEqual({});
     expect(ctx.host.replaced).toEqual([]);
+  });
+
+  it.each([
+    [900, " Try again in 15 minutes."],
+    [61, " Try again in 2 minutes."],
+    [60, " Try again in 1 minute."],
+    [5, " Try again in 1 minute."],
+  ])("a lock of %i seconds says how long it lasts", async (seconds, wait) => {
+    const ctx = await setup();
+    ctx.userManager.reply = async () => "too_many_attempts";
+    ctx.userManager.lockSeconds = seconds;
+    await signIn(ctx);
+    expect(ctx.host.alerts[0]?.message).toBe(
+      `Password logon no longer possible - too many failed attempts.${wait}`,
+    );
   });
 
   it("a success without a stored reply asks to try again", async () => {

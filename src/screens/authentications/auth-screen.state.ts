@@ -43,6 +43,16 @@ const returnCodeMessages = new Map<number, string>([
   [7, tooManyAttempts],
 ]);
 
+/**
+ * The server's lock after too many failed attempts, with how long it lasts in whole minutes,
+ * rounded up, when the server said.
+ */
+export function lockMessage(seconds: number | null | undefined): string {
+  if (seconds === null || seconds === undefined || seconds <= 0) return tooManyAttempts;
+  const minutes = Math.ceil(seconds / 60);
+  return `${tooManyAttempts} Try again in ${minutes} ${minutes === 1 ? "minute" : "minutes"}.`;
+}
+
 /** The message for a return code other than 0 (a whole number, or null when it is not one). */
 export function returnCodeMessage(code: number | null): string {
   if (code === null) return notifyResponsible;
@@ -190,7 +200,7 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
     }
 
     if (status === "failed") return this.#failed(messages.emptyReturnCode);
-    if (status === "too_many_attempts") return this.#failed(tooManyAttempts);
+    if (status === "too_many_attempts") return this.#failed(lockMessage(this.#deps.userManager.lockSeconds));
     if (status !== "success") return this.#failed(messages.serverError);
 
     const reply = this.#deps.userManager.loginResponse;

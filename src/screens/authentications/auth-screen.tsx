@@ -74,8 +74,17 @@ function authLoginPage(state: AuthScreenState, snapshot: AuthScreenSnapshot) {
 
 function FormUI({ state, snapshot }: { state: AuthScreenState; snapshot: AuthScreenSnapshot }) {
   const password = useRef<HTMLIonInputElement>(null);
+  // A form, so that a password manager offers to save and fill the two fields.
   return (
-    <div className="qova-auth-form">
+    <form
+      className="qova-auth-form"
+      aria-label="Sign in"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void state._login();
+      }}
+    >
       <IonInput
         className={fieldClass(snapshot.customerIdError)}
         label="Customer ID"
@@ -99,14 +108,16 @@ function FormUI({ state, snapshot }: { state: AuthScreenState; snapshot: AuthScr
         labelPlacement="floating"
         type={snapshot.passwordHidden ? "password" : "text"}
         value={snapshot.password}
-        enterkeyhint="done"
+        enterkeyhint="go"
         autocomplete="current-password"
         autocapitalize="off"
         errorText={snapshot.passwordError ?? undefined}
         onIonInput={(event) => state.setPassword(event.detail.value ?? "")}
         onKeyDown={(event) => {
-          // "Done" closes the keyboard; it does not sign in.
-          if (event.key === "Enter") void password.current?.getInputElement().then((input) => input.blur());
+          // Enter presses LOGIN.
+          if (event.key !== "Enter") return;
+          event.preventDefault();
+          void state._login();
         }}
       >
         <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
@@ -130,7 +141,7 @@ function FormUI({ state, snapshot }: { state: AuthScreenState; snapshot: AuthScr
           <ButtonOutlined action={() => state.gotoPage(aboutPage, Curves.easeIn)} text="ABOUT QOVA" />
         )}
       </div>
-    </div>
+    </form>
   );
 }
 

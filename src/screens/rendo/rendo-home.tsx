@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPopover } from "@ionic/react";
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../ui/components/ionic-parts";
 import { chevronDownCircleOutline, filter, radioButtonOff, radioButtonOn, search } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { FilterItem } from "../../models/filters/filter";
 import type { Result } from "../../models/invoice/result";
 import { showDatePicker } from "../date-range-picker/date-range-picker-custom";
@@ -9,7 +9,7 @@ import { InvoiceListItem } from "../../ui/components/invoice-list-item";
 import { PullToRefresh } from "../../ui/components/pull-to-refresh";
 import { SliverProgressIndicator } from "../../ui/components/sliver-progress-indicator";
 import { SliverPrompt } from "../../ui/components/sliver-prompt";
-import { useScreenHost, useServices, useSnapshot } from "../../ui/navigation/page-context";
+import { useBackCloser, useScreenHost, useServices, useSnapshot } from "../../ui/navigation/page-context";
 import { RendoHomeState, rendoTexts } from "./rendo-home.state";
 import { WindowedList } from "../../ui/components/windowed-list";
 import "./rendo-home.css";
@@ -102,6 +102,9 @@ interface FilterBarProps {
 
 function FilterBar({ choices, selected, onChoose }: FilterBarProps) {
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  // The back key closes the open menu first.
+  const closeMenu = useCallback(() => setMenu({ open: false }), []);
+  useBackCloser(menu.open, closeMenu);
   return (
     <div className="qova-filter-bar">
       <IonIcon icon={filter} aria-hidden="true" className="qova-filter-icon" />

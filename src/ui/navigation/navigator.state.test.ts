@@ -101,6 +101,33 @@ describe("NavigatorState back key", () => {
     expect(pagePresses).toBe(1);
   });
 
+  it("what the top page has open closes on the key, last opened first, before the page hears it", () => {
+    const nav = new NavigatorState<Route>(home);
+    const homeId = nav.topPage?.id ?? 0;
+    let pagePresses = 0;
+    nav.setBackHandler(homeId, { onBackPressed: () => (pagePresses++, true) });
+    const closed: string[] = [];
+    nav.openOnPage(homeId, () => closed.push("panel"));
+    const forgetMenu = nav.openOnPage(homeId, () => closed.push("menu"));
+    nav.showSheet({ kind: "contact" });
+
+    nav.pressBack();
+    expect(nav.snapshot.overlays).toEqual([]);
+    expect(closed).toEqual([]);
+    nav.pressBack();
+    expect(closed).toEqual(["menu"]);
+    forgetMenu(); // closed already: forgetting again changes nothing
+    // A page pushed on top is not the one whose panel is open.
+    nav.push(list);
+    expect(nav.pressBack()).toBe("popped");
+    expect(closed).toEqual(["menu"]);
+    nav.pressBack();
+    expect(closed).toEqual(["menu", "panel"]);
+    expect(pagePresses).toBe(0);
+    nav.pressBack();
+    expect(pagePresses).toBe(1);
+  });
+
   it("an alert answers with the pressed button's role, or its text", async () => {
     const nav = new NavigatorState<Route>(home);
     const byRole = nav.showAlert({ title: "t", message: "m", buttons: [{ text: "Yes", role: "confirm" }] });

@@ -80,6 +80,8 @@ export class NavigatorState<R extends AnyRoute = Route>
   #backHandlers = new Map<number, BackKeyHandler>();
   #overlayResults = new Map<number, (result: unknown) => void>();
   #pushListeners = new Set<() => void>();
+  // What a page has open that is no overlay of ours (a menu, a filter panel), last opened last.
+  #closers: { readonly pageId: number; readonly close: () => void }[] = [];
   readonly #onExit: ((code: number) => void) | undefined;
   readonly #prepare: (route: R) => Promise<unknown> | null;
   #pending: Pending | null = null;
@@ -128,9 +130,22 @@ export class NavigatorState<R extends AnyRoute = Route>
   }
 
   /**
+   * Something the page drew open (a menu, a filter panel) that the back key closes before the
+   * page hears the key; returns what forgets it (when it closed by other means).
+   */
+  openOnPage(pageId: number, close: () => void): () => void {
+    const entry = { pageId, close };
+    this.#closers.push(entry);
+    return () => {
+      this.#closers = this.#closers.filter((other) => other !== entry);
+    };
+  }
+
+  /**
    * The one back-key dispatcher: the top overlay first (a blocking dialog swallows the key,
-   * any other overlay closes), then the top page's handler, then the page is popped. At the
-   * root with nothing handling it, nothing happens.
+   * any other overlay closes), then what the top page has open (the last opened first), then
+   * the top page's handler, then the page is popped. At the root with nothing handling it,
+   * nothing happens.
    */
   pressBack(): BackOutcome {
     if (this.closed) return "kept";
@@ -146,6 +161,12 @@ export class NavigatorState<R extends AnyRoute = Route>
     }
     const top = this.topPage;
     if (!top) return "kept";
+    const open = this.#closers.findLast((entry) => entry.pageId === top.id);
+    if (open) {
+      this.#closers = this.#closers.filter((entry) => entry !== open);
+      open.close();
+      return "kept";
+    }
     const handler = this.#backHandlers.get(top.id);
     if (handler?.onBackPressed()) return "kept";
     if (this.closed || this.topPage !== top) return "kept";

@@ -43,6 +43,15 @@ export function useBackHandler(handler: BackKeyHandler): void {
   useEffect(() => nav.setBackHandler(pageId, handler), [nav, pageId, handler]);
 }
 
+/**
+ * While `open`, the back key closes what is open (through `close`) before the page hears it;
+ * `close` should be stable or cheap to register again.
+ */
+export function useBackCloser(open: boolean, close: () => void): void {
+  const { nav, pageId } = usePage();
+  useEffect(() => (open ? nav.openOnPage(pageId, close) : undefined), [nav, pageId, open, close]);
+}
+
 /** A ref for the page's bottom bar, so that its snackbars show above it. */
 export function useSnackBarAnchor(): (element: HTMLElement | null) => void {
   return usePage().setSnackBarAnchor;

@@ -85,6 +85,20 @@ export class OrderStatusPage {
     }, pixels);
   }
 
+  /** How far the list's content is scrolled, in pixels. */
+  async scrollTop(): Promise<number> {
+    return this.page.locator("ion-content .qova-order-list").evaluate(async (list) => {
+      const content = list.closest("ion-content") as
+        (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      return Math.round((await content?.getScrollElement())?.scrollTop ?? -1);
+    });
+  }
+
+  /** The pull-to-refresh control's spinner is out (a read it started runs). */
+  get refreshing(): Locator {
+    return this.page.locator("ion-refresher.refresher-refreshing");
+  }
+
   async scrollToBottom(): Promise<void> {
     await this.page.locator("ion-content .qova-order-list").evaluate(async (list) => {
       const content = list.closest("ion-content") as

@@ -4,6 +4,8 @@ export const feedbackTexts = {
   title: "Send your feedback",
   wait: "Please wait..",
   failed: "Some error occured.",
+  offlineTitle: "No connection",
+  offline: "The feedback form loads as soon as your phone is online again.",
 } as const;
 
 // Stands for the page's own origin, so that an address is read as the browser reads it in the frame.

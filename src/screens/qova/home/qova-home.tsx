@@ -11,6 +11,7 @@ import {
 } from "../../../ui/navigation/page-context";
 import { lazyScreen } from "../../../ui/navigation/lazy-screen";
 import { HomeLeavingContext } from "./home-leaving-context";
+import { HomeTabMemory, HomeTabMemoryContext } from "./home-tab-memory";
 import { LeavingWait } from "./leaving-wait";
 import { QOVAHomeState, homeTabs, type HomeTabPage } from "./qova-home.state";
 import "./qova-home.css";
@@ -43,6 +44,7 @@ export function QOVAHome({ screenIndex }: { screenIndex: number }) {
   const host = useScreenHost();
   const services = useServices();
   const [state] = useState(() => new QOVAHomeState({ ...services, host }, screenIndex));
+  const [memory] = useState(() => new HomeTabMemory());
   const snapshot = useSnapshot(state);
   const anchor = useSnackBarAnchor();
   useBackHandler(state);
@@ -59,7 +61,7 @@ export function QOVAHome({ screenIndex }: { screenIndex: number }) {
       <div className="qova-home-body" inert={leaving}>
         {/* A new key enters the tab's page afresh; the same tab keeps its page. */}
         <div className="ion-page" key={snapshot.screenIndex}>
-          {tabPages[tab.page]()}
+          <HomeTabMemoryContext.Provider value={memory}>{tabPages[tab.page]()}</HomeTabMemoryContext.Provider>
         </div>
       </div>
       <IonFooter className="qova-tabbar-footer" ref={anchor} inert={leaving}>

@@ -42,6 +42,7 @@ async function signedIn(user: string, password = "demo123") {
     serverSession: registry.serverSession,
     clock: platform.clock,
     orderManager: registry.orderManager,
+    connection: platform.connection,
   };
   return { host, platform, registry, deps, close: () => driver.close() };
 }

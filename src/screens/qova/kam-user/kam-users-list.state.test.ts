@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform } from "../../../platform/memory/memory-platform";
 import { MemoryPreferenceStore } from "../../../platform/memory/memory-preference-store";
 import { AppPreferences } from "../../../utils/app-preferences";
@@ -7,7 +7,12 @@ import type { KamCustomer, KamService, VersionService } from "../../../ui/screen
 import { DialogKinds } from "../../navigation/dialogs";
 import { confirmLogout } from "../home/home-extras-logout-texts";
 import { sessionEndWaitMs } from "../home/sign-out";
-import { KAMUsersListState, customerTitle, logoutSessionWaitMs } from "./kam-users-list.state";
+import {
+  KAMUsersListState,
+  customerTitle,
+  logoutSessionWaitMs,
+  refreshFailedText,
+} from "./kam-users-list.state";
 
 class FakeKam implements KamService {
   customers: KamCustomer[] = [];
@@ -57,8 +62,19 @@ function setup(kam = new FakeKam()) {
     serverSession,
     clock: platform.clock,
     orderManager,
+    connection: platform.connection,
   });
-  return { state, host, prefs, store, kam, serverSession, clock: platform.clock, orderManager };
+  return {
+    state,
+    host,
+    prefs,
+    store,
+    kam,
+    serverSession,
+    clock: platform.clock,
+    orderManager,
+    connection: platform.connection,
+  };
 }
 
 describe("KAMUsersListState", () => {
@@ -80,6 +96,55 @@ describe("KAMUsersListState", () => {
       { title: "100001", subtitle: "Shree Ganesh Steel Traders" },
       { title: "12345", subtitle: "NA" },
     ]);
+  });
+
+  it.each<[string, () => Promise<1 | 0 | undefined>]>([
+    ["no reply", () => Promise.reject(new TypeError("offline"))],
+    ["a refused token", async () => undefined],
+    ["a status other than 201", async () => 0],
+  ])(
+    "a failed read (%s) is a failure, not an empty list, and the link's return reads again",
+    async (_c, fail) => {
+      const kam = new FakeKam();
+      let calls = 0;
+      kam.answer = () => (calls++, fail());
+      const { state, connection, host } = setup(kam);
+      state.enter();
+      await vi.waitFor(() => expect(state.snapshot).toMatchObject({ waiting: false, failed: true }));
+      expect(host.snackBars).toEqual([]);
+      kam.customers = [{ kunnr: "0000100002", name: "Deccan Fabricators LLP" }];
+      kam.answer = async () => (calls++, 1);
+      connection.setKind("none");
+      expect(calls).toBe(1);
+      connection.setKind("wifi");
+      await vi.waitFor(() => expect(state.snapshot.customers).toHaveLength(1));
+      expect(state.snapshot).toMatchObject({ waiting: false, failed: false });
+      expect(calls).toBe(2);
+    },
+  );
+
+  it("a pull keeps the customers shown; its failure says so at the bottom and keeps them", async () => {
+    const kam = new FakeKam();
+    kam.customers = [{ kunnr: "0000100002", name: "Deccan Fabricators LLP" }];
+    const { state, host } = setup(kam);
+    state.enter();
+    await vi.waitFor(() => expect(state.snapshot.customers).toHaveLength(1));
+    let fail: (error: Error) => void = () => undefined;
+    kam.answer = () => new Promise((_resolve, reject) => (fail = reject));
+    const pull = state.refresh();
+    await state.refresh(); // none while one runs
+    expect(state.snapshot.waiting).toBe(false);
+    fail(new TypeError("offline"));
+    await pull;
+    expect(state.snapshot).toMatchObject({ failed: false, waiting: false });
+    expect(state.snapshot.customers).toHaveLength(1);
+    expect(host.snackBars).toEqual([{ text: refreshFailedText, ms: 3000 }]);
+  });
+
+  it("a manager who really has no customers still gets the empty list", async () => {
+    const { state } = setup();
+    await state._fetchKAMList();
+    expect(state.snapshot).toMatchObject({ customers: [], failed: false, waiting: false });
   });
 
   it("entering fetches once", async () => {

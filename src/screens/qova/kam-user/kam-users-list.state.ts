@@ -1,7 +1,7 @@
 // The key account manager's customer list: fetched on entry, a tap (or a choice on its search
 // page) makes that customer the current one and opens the home page.
 
-import type { Clock } from "../../../platform/ports";
+import type { Clock, ConnectionPort } from "../../../platform/ports";
 import type { BackKeyHandler, ScreenHost } from "../../../ui/navigation/screen-host";
 import { ScreenState } from "../../../ui/screen-state";
 import type {
@@ -15,6 +15,11 @@ import { boundedWait, PageLeaving, SignOut } from "../home/sign-out";
 import { UpdateCheckState, type UpdateCheckDeps } from "../home/update-check.state";
 
 export const emptyListText = "Sorry, \nYour customer list is empty.";
+/** A read that failed (no reply, a refused token, a status other than 201) says so. */
+export const listFailedText = "Your customer list could not be loaded.";
+export const listFailedHint = "Pull down to try again. It also loads again when the connection returns.";
+/** A failed pull keeps the customers shown and says so at the bottom, as the other lists do. */
+export const refreshFailedText = "Some error occured, try again.";
 /** How long Logout waits for the server to end its session before it goes on regardless. */
 export const logoutSessionWaitMs = 2000;
 
@@ -33,6 +38,8 @@ export function customerTitle(kunnr: string | null): string {
 export interface KAMUsersListSnapshot {
   readonly customers: readonly KamCustomer[];
   readonly waiting: boolean;
+  /** The last read failed and no customers are shown: not the same as an empty list. */
+  readonly failed: boolean;
 }
 
 export type KAMUsersListDeps = UpdateCheckDeps & {
@@ -42,6 +49,8 @@ export type KAMUsersListDeps = UpdateCheckDeps & {
   serverSession: Pick<ServerSessionService, "end">;
   clock: Pick<Clock, "setTimeout">;
   orderManager: { clearLedgerBalance(): unknown };
+  /** A failed list reads again when the link comes back. */
+  connection: Pick<ConnectionPort, "onChange">;
 };
 
 export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> implements BackKeyHandler {
@@ -54,9 +63,12 @@ export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> impleme
   readonly #backToExit: BackToExit;
   #searching = false;
   #leaving = false;
+  #reading = false;
+  #active = false;
+  #unsubscribe: (() => void) | null = null;
 
   constructor(deps: KAMUsersListDeps) {
-    super({ customers: [], waiting: false });
+    super({ customers: [], waiting: false, failed: false });
     this.#deps = deps;
     this.updateCheck = new UpdateCheckState(deps);
     this.#backToExit = new BackToExit(deps.host);
@@ -70,25 +82,54 @@ export class KAMUsersListState extends ScreenState<KAMUsersListSnapshot> impleme
 
   /** The page is entered: the update check and the fetch start, once. */
   enter(): void {
+    this.#active = true;
+    this.#unsubscribe ??= this.#deps.connection.onChange((kind) => {
+      if (kind !== "none" && this.snapshot.failed) void this.refresh();
+    });
     if (this.updateCheck.enter()) void this._fetchKAMList();
   }
 
   /** The page has left the screen. */
   leave(): void {
+    this.#active = false;
+    this.#unsubscribe?.();
+    this.#unsubscribe = null;
     this.updateCheck.leave();
   }
 
   async _fetchKAMList(): Promise<void> {
+    if (this.#reading) return;
     this.setState({ waiting: true });
+    await this.#read();
+  }
+
+  /**
+   * Pull to refresh, and the read again when the link returns: the customers shown stay until
+   * it ends; a failure keeps them and says so at the bottom. Nothing starts while a read runs.
+   */
+  async refresh(): Promise<void> {
+    if (this.#reading || this.snapshot.waiting) return;
+    await this.#read();
+  }
+
+  async #read(): Promise<void> {
+    this.#reading = true;
     let result: 1 | 0 | undefined;
     try {
       result = await this.#deps.kamManager.KamList();
     } catch {
-      // No reply at all: leave the spinner and show the list as it was.
+      // No reply at all: the list as it was, and the failure said.
       result = undefined;
+    } finally {
+      this.#reading = false;
     }
-    if (result === 1) this.setState({ customers: this.#deps.kamManager.getKamCustomerList, waiting: false });
-    else this.setState({ waiting: false });
+    if (result === 1) {
+      this.setState({ customers: this.#deps.kamManager.getKamCustomerList, waiting: false, failed: false });
+      return;
+    }
+    const shown = this.snapshot.customers.length > 0;
+    this.setState({ waiting: false, failed: !shown });
+    if (shown && this.#active) this.#deps.host.showSnackBar(refreshFailedText, 3000);
   }
 
   buildItem(customer: KamCustomer): KamCustomerRow {

@@ -11,9 +11,10 @@ import {
 import { power, search } from "ionicons/icons";
 import { useLayoutEffect, useState } from "react";
 import { ButtonOutlined } from "../../../ui/components/button-outlined";
+import { PullToRefresh } from "../../../ui/components/pull-to-refresh";
 import { useBackHandler, useScreenHost, useServices, useSnapshot } from "../../../ui/navigation/page-context";
 import { LeavingWait } from "../home/leaving-wait";
-import { KAMUsersListState, emptyListText } from "./kam-users-list.state";
+import { KAMUsersListState, emptyListText, listFailedHint, listFailedText } from "./kam-users-list.state";
 import "./kam-users-list.css";
 
 export function KAMUsersList() {
@@ -23,7 +24,8 @@ export function KAMUsersList() {
   const snapshot = useSnapshot(state);
   const { leavingTo } = useSnapshot(state.signingOut);
   const leaving = leavingTo !== null;
-  const empty = !snapshot.waiting && snapshot.customers.length === 0;
+  // A failed read is no empty list: it keeps the top bar's sign-out and says how to go on.
+  const empty = !snapshot.waiting && !snapshot.failed && snapshot.customers.length === 0;
   useBackHandler(state);
   // Before the first paint, so the empty view never flashes ahead of the spinner.
   useLayoutEffect(() => {
@@ -52,6 +54,7 @@ export function KAMUsersList() {
         </IonToolbar>
       </IonHeader>
       <IonContent inert={leaving}>
+        {!snapshot.waiting && <PullToRefresh onRefresh={() => state.refresh()} />}
         {snapshot.waiting ? (
           <div className="qova-centred">
             <IonSpinner name="circular" className="qova-kam-spinner" aria-label="Loading" />
@@ -76,6 +79,11 @@ export function KAMUsersList() {
               );
             })}
           </IonList>
+        ) : snapshot.failed ? (
+          <div className="qova-centred qova-kam-empty" role="status">
+            <p className="text-body1 qova-kam-empty-text qova-kam-failed-text">{listFailedText}</p>
+            <p className="text-body2 qova-kam-empty-text qova-kam-failed-text">{listFailedHint}</p>
+          </div>
         ) : (
           <div className="qova-centred qova-kam-empty">
             <p className="text-body1 qova-kam-empty-text">{emptyListText}</p>

@@ -72,4 +72,44 @@ describe("DispatchStatusState", () => {
     await state.enter();
     expect(state.snapshot).toMatchObject({ isLoading: false, failed: true, response: null });
   });
+
+  it("after a failure, Try again reads once more and shows the reply", async () => {
+    const { state, sent } = setUp("drop", token(), reply({ RTD_QTY: "3.000" }));
+    await state.retry(); // nothing to try again before the first read
+    expect(sent).toHaveLength(0);
+    await state.enter();
+    expect(state.snapshot.failed).toBe(true);
+    const again = state.retry();
+    expect(state.snapshot).toMatchObject({ isLoading: true, failed: false });
+    void state.retry(); // none while one runs
+    await again;
+    expect(state.snapshot.failed).toBe(false);
+    expect(state.snapshot.response?.d.rtdQty).toBe("3.000");
+    expect(sent).toHaveLength(3);
+  });
+});
+
+describe("the CRM portal", () => {
+  it.each([
+    ["https://crm.example.com/portal", "https://crm.example.com/portal"],
+    ["http://127.0.0.1:8080/demo/crm-portal/", "http://127.0.0.1:8080/demo/crm-portal/"],
+    ["/demo/crm-portal/", null],
+    ["javascript:alert(1)", null],
+    ["", null],
+  ])("%j is a link to %j", (url, link) => {
+    const opened: string[] = [];
+    const state = new DispatchStatusState(
+      {
+        dispatchManager: { dispatchList: async () => 0, getDispatchStatus: null },
+        launcher: { open: async (to) => void opened.push(to) },
+        crmPortalUrl: url,
+      },
+      null,
+      null,
+      null,
+    );
+    expect(state.portalLink).toBe(link);
+    state.openPortal();
+    expect(opened).toEqual(link === null ? [] : [link]);
+  });
 });

@@ -8,6 +8,7 @@ import { ScreenState } from "../../../ui/screen-state";
 
 export const dispatchTexts = {
   failed: "Some error occured.",
+  tryAgain: "Try again",
   portal: "For more details, please visit our CRM portal: ",
   estimateNote: "* Expected delivery estimate as on date",
 } as const;
@@ -20,6 +21,20 @@ export interface DispatchService {
 
 export interface DispatchStatusDeps {
   dispatchManager: DispatchService;
+  /** Opens the CRM portal; absent, the portal's address is shown without a link. */
+  launcher?: { open(url: string): Promise<void> };
+  /** The CRM portal's address, absolute; "" when none is set. */
+  crmPortalUrl?: string;
+}
+
+/** The portal's address as a link, only for a web address (nothing else is opened from here). */
+export function portalLink(url: string): string | null {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "https:" || protocol === "http:" ? url : null;
+  } catch {
+    return null;
+  }
 }
 
 export interface DispatchItem {
@@ -67,7 +82,27 @@ export class DispatchStatusState extends ScreenState<DispatchStatusSnapshot> {
   async enter(): Promise<void> {
     if (this.#started) return;
     this.#started = true;
-    this.setState({ isLoading: true });
+    await this.#load();
+  }
+
+  /** After a failure: "Try again", or a pull, reads once more; nothing while a read runs. */
+  async retry(): Promise<void> {
+    if (!this.#started || this.snapshot.isLoading) return;
+    await this.#load();
+  }
+
+  /** The CRM portal's address when it can be opened as a link; null otherwise. */
+  get portalLink(): string | null {
+    return portalLink(this.#deps.crmPortalUrl ?? "");
+  }
+
+  openPortal(): void {
+    const link = this.portalLink;
+    if (link !== null) void this.#deps.launcher?.open(link).catch(() => undefined);
+  }
+
+  async #load(): Promise<void> {
+    this.setState({ isLoading: true, failed: false });
     let result: 1 | 0 | undefined;
     try {
       result = await this.#deps.dispatchManager.dispatchList(this.vbeln, this.posnr);

@@ -3,7 +3,9 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/compone
 import { arrowBack } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import type { DispatchResponse } from "../../../models/dispatch-status/dispatch-response";
+import { ButtonOutlined } from "../../../ui/components/button-outlined";
 import { ProgressBar } from "../../../ui/components/progress-bar";
+import { PullToRefresh } from "../../../ui/components/pull-to-refresh";
 import { useScreenHost, useServices, useSnapshot } from "../../../ui/navigation/page-context";
 import { DispatchStatusState, dispatchTexts } from "./dispatch-status.state";
 import "./dispatch-status.css";
@@ -25,6 +27,7 @@ function Pair({ label, value }: { label: string; value: string }) {
 
 function DispatchCard({ state, response }: { state: DispatchStatusState; response: DispatchResponse }) {
   const { crmPortalUrl } = useServices().settings;
+  const link = state.portalLink;
   const documents = useSnapshot(state).dispatchItems.map((document) => state.item(document));
   return (
     <section className="qova-dispatch-card" aria-label="Dispatch details">
@@ -64,7 +67,23 @@ function DispatchCard({ state, response }: { state: DispatchStatusState; respons
       ))}
       <p className="qova-dispatch-portal">
         {dispatchTexts.portal}
-        <b className="qova-dispatch-portal-address">{crmPortalUrl}</b>
+        {link === null ? (
+          <b className="qova-dispatch-portal-address">{crmPortalUrl}</b>
+        ) : (
+          <a
+            className="qova-dispatch-portal-address"
+            href={link}
+            target="_blank"
+            rel="noopener noreferrer"
+            onClick={(event) => {
+              // Through the platform, so a phone's shell opens its browser too.
+              event.preventDefault();
+              state.openPortal();
+            }}
+          >
+            {link}
+          </a>
+        )}
       </p>
       <p className="qova-dispatch-note">{dispatchTexts.estimateNote}</p>
     </section>
@@ -74,8 +93,16 @@ function DispatchCard({ state, response }: { state: DispatchStatusState; respons
 /** How far one order item has got: ready for dispatch, in transit and its invoices. */
 export function DispatchStatus({ vbeln, posnr, bstkd }: DispatchStatusProps) {
   const host = useScreenHost();
-  const { dispatchManager } = useServices();
-  const [state] = useState(() => new DispatchStatusState({ dispatchManager }, vbeln, posnr, bstkd));
+  const { dispatchManager, launcher, settings } = useServices();
+  const [state] = useState(
+    () =>
+      new DispatchStatusState(
+        { dispatchManager, launcher, crmPortalUrl: settings.crmPortalUrl },
+        vbeln,
+        posnr,
+        bstkd,
+      ),
+  );
   const snapshot = useSnapshot(state);
   useEffect(() => void state.enter(), [state]);
   const { response } = snapshot;
@@ -92,13 +119,17 @@ export function DispatchStatus({ vbeln, posnr, bstkd }: DispatchStatusProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {snapshot.failed && <PullToRefresh onRefresh={() => state.retry()} />}
         {snapshot.isLoading || (!snapshot.failed && response === null) ? (
           <div className="qova-dispatch-centred">
             <ProgressBar />
           </div>
         ) : response === null ? (
-          <div className="qova-dispatch-centred">
-            <p className="text-body1">{dispatchTexts.failed}</p>
+          <div className="qova-dispatch-centred qova-dispatch-failed">
+            <p className="text-body1 qova-dispatch-failed-text">{dispatchTexts.failed}</p>
+            <div className="qova-dispatch-retry">
+              <ButtonOutlined action={() => state.retry()} text={dispatchTexts.tryAgain} />
+            </div>
           </div>
         ) : (
           <DispatchCard state={state} response={response} />

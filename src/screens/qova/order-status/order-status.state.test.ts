@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createRegistry } from "../../../managers/object-factory";
 import { scriptedTransport, token, type Script } from "../../../managers/scripted-transport.fixture";
 import { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
@@ -28,7 +28,7 @@ function setUp(...script: Script[]) {
   registry.appPreferences.sharedPreferences = new MemoryPreferenceStore({ customer_id: "0000100001" });
   const host = new RecordingHost();
   const state = new OrderStatusState({ host, orderManager: registry.orderManager });
-  return { state, host, manager: registry.orderManager, sent: transport.sent };
+  return { state, host, manager: registry.orderManager, sent: transport.sent, registry };
 }
 
 const vbelns = (items: readonly NpKunnrOsResult[]) => items.map((i) => i.vbeln);
@@ -97,6 +97,63 @@ describe("OrderStatusState load", () => {
   });
 });
 
+describe("OrderStatusState kept list", () => {
+  // The tab shown again: a new page over the manager that read the book before.
+  function returned(...later: Script[]) {
+    const first = setUp(token(), orders(item("1", march(1)), item("2", march(2))), ...later);
+    const again = () => new OrderStatusState({ host: first.host, orderManager: first.manager });
+    return { ...first, again };
+  }
+
+  it("shows the kept book at once and reads it again behind the cards", async () => {
+    const { state, again, sent } = returned(token(), orders(item("3", march(3)), item("2", march(2))));
+    await state._fetchData();
+    const page = again();
+    expect(vbelns(page.snapshot.orderItems)).toEqual(["2", "1"]);
+    expect(page.snapshot.title).toBe("Shree Krishna Engineering Pvt Ltd");
+    page.enter();
+    expect(page.snapshot).toMatchObject({ isLoading: false, isRefreshing: true });
+    await page.refresh(); // none while one runs
+    await vi.waitFor(() => expect(page.snapshot.isRefreshing).toBe(false));
+    expect(vbelns(page.snapshot.orderItems)).toEqual(["3", "2"]);
+    expect(sent).toHaveLength(4);
+  });
+
+  it.each<[string, Script[]]>([
+    ["offline", ["drop"]],
+    ["a write status of 500", [token(), { status: 500, body: "" }]],
+  ])("a failed read behind the kept cards (%s) keeps them and says so at the bottom", async (_c, failure) => {
+    const { state, again, host } = returned(...failure);
+    await state._fetchData();
+    const page = again();
+    page.enter();
+    await vi.waitFor(() => expect(page.snapshot.isRefreshing).toBe(false));
+    expect(vbelns(page.snapshot.orderItems)).toEqual(["2", "1"]);
+    expect(page.snapshot.isLoading).toBe(false);
+    expect(host.snackBars).toEqual([{ text: orderTexts.loadFailed, ms: 3000 }]);
+  });
+
+  it("a pull keeps the cards; a page that has gone says nothing of its failure", async () => {
+    const { state, host } = returned(token(), { status: 500, body: "" });
+    await state._fetchData();
+    const pull = state.refresh();
+    expect(state.snapshot).toMatchObject({ isLoading: false, isRefreshing: true });
+    expect(vbelns(state.snapshot.orderItems)).toEqual(["2", "1"]);
+    state.leave();
+    await pull;
+    expect(host.snackBars).toEqual([]);
+  });
+
+  it("another customer's book is not shown: the customer scope forgets it", async () => {
+    const { state, manager, registry } = returned();
+    await state._fetchData();
+    registry.customerScope.renew();
+    expect(
+      new OrderStatusState({ host: new RecordingHost(), orderManager: manager }).snapshot.orderItems,
+    ).toEqual([]);
+  });
+});
+
 describe("OrderStatusState filter", () => {
   const ten = "1234567890";
   const eleven = "12345678901";
@@ -109,6 +166,9 @@ describe("OrderStatusState filter", () => {
     ["₹₹₹₹₹₹₹₹₹₹", ten, null],
     [ten, ten, null],
     ["  ", " ", null],
+    ["20104540", "20104539", orderTexts.rangeReversed],
+    ["0020104539", "20104540", null],
+    ["b", "a", null],
   ])("Apply with %j and %j complains %j", async (fromSO, toSO, complaint) => {
     const { state, host, sent } = setUp(token(), book({ NP_KUNNR_OS: { results: [] } }));
     state.setFromSO(fromSO);

@@ -15,6 +15,7 @@ export const orderTexts = {
   fieldTooLong: "SO Number must not be greater than 10 digits",
   searchFailed: "Please enter valid SO Numbers",
   searchWithoutItems: "Please try again with Valid SO Number",
+  rangeReversed: "From SO Number must not be greater than To SO Number",
   defaultTitle: "Qova",
 } as const;
 
@@ -25,6 +26,8 @@ export interface OrderService {
   /** 1 when the range was loaded, 0 otherwise; rejects without a reply. */
   searchList(fromSO: string, toSO: string): Promise<1 | 0>;
   readonly getOrderStatusList: NpKunnrOsResult[];
+  /** True while the manager holds an order book read for the current customer. */
+  readonly hasOrderList: boolean;
   readonly getSearchList: NpKunnrOsResult[] | null;
   readonly getKamDetails: NpKunnrKdResult;
 }
@@ -39,6 +42,8 @@ export interface OrderStatusSnapshot {
   readonly orderItems: readonly NpKunnrOsResult[];
   readonly searchItems: readonly NpKunnrOsResult[];
   readonly isLoading: boolean;
+  /** A read behind the shown cards (a pull, or a return to the tab): the cards stay. */
+  readonly isRefreshing: boolean;
   readonly isFilterOpen: boolean;
   readonly fromSOField: string;
   readonly toSOField: string;
@@ -72,19 +77,28 @@ export function checkRange(fromSO: string, toSO: string): string | null {
   if (fromSO === "" || toSO === "") return orderTexts.fieldEmpty;
   // Characters, not UTF-16 units.
   if ([...fromSO].length > 10 || [...toSO].length > 10) return orderTexts.fieldTooLong;
+  // Numbers compare as numbers: a range that starts above its end can select nothing.
+  if (/^\d+$/.test(fromSO) && /^\d+$/.test(toSO) && Number(fromSO) > Number(toSO))
+    return orderTexts.rangeReversed;
   return null;
 }
 
 export class OrderStatusState extends ScreenState<OrderStatusSnapshot> {
   readonly #deps: OrderStatusDeps;
   #entered = false;
+  #active = true;
   #pageOpen = false;
 
   constructor(deps: OrderStatusDeps) {
+    // The order book kept for this customer shows at once; the tab reads it again behind it.
+    const kept = deps.orderManager.hasOrderList
+      ? sortBasedOnPODate(deps.orderManager.getOrderStatusList)
+      : [];
     super({
-      orderItems: [],
+      orderItems: kept,
       searchItems: [],
       isLoading: false,
+      isRefreshing: false,
       isFilterOpen: false,
       fromSOField: "",
       toSOField: "",
@@ -93,16 +107,41 @@ export class OrderStatusState extends ScreenState<OrderStatusSnapshot> {
     this.#deps = deps;
   }
 
-  /** The page is shown: the first load starts, once. */
+  /**
+   * The page is shown: once, the kept order book is read again behind its cards, or, without
+   * one, the first load starts.
+   */
   enter(): void {
     if (this.#entered) return;
     this.#entered = true;
-    void this._fetchData();
+    this.#active = true;
+    if (this.#deps.orderManager.hasOrderList) void this.refresh();
+    else void this._fetchData();
   }
 
+  /** The tab has gone: a reply that arrives later changes nothing here and says nothing. */
+  leave(): void {
+    this.#active = false;
+  }
+
+  /** The first load: the waiting indicator replaces the page until it ends. */
   async _fetchData(): Promise<void> {
-    if (this.snapshot.isLoading) return;
+    if (this.snapshot.isLoading || this.snapshot.isRefreshing) return;
     this.setState({ isLoading: true });
+    await this.#read("isLoading");
+  }
+
+  /**
+   * Pull to refresh, and the read behind a kept list: the cards stay on screen until the read
+   * ends; a failure keeps them and says so at the bottom. Nothing starts while a read runs.
+   */
+  async refresh(): Promise<void> {
+    if (this.snapshot.isLoading || this.snapshot.isRefreshing) return;
+    this.setState({ isRefreshing: true });
+    await this.#read("isRefreshing");
+  }
+
+  async #read(flag: "isLoading" | "isRefreshing"): Promise<void> {
     const manager = this.#deps.orderManager;
     let result: 1 | 0 | undefined;
     try {
@@ -112,15 +151,15 @@ export class OrderStatusState extends ScreenState<OrderStatusSnapshot> {
     }
     if (result === 1) {
       const orderItems = sortBasedOnPODate(manager.getOrderStatusList);
-      this.setState({ orderItems, isLoading: false, title: this.#title() });
+      this.setState({ orderItems, [flag]: false, title: this.#title() });
     } else {
-      this.setState({ isLoading: false });
-      this.#deps.host.showSnackBar(orderTexts.loadFailed, 3000);
+      this.setState({ [flag]: false });
+      if (this.#active) this.#deps.host.showSnackBar(orderTexts.loadFailed, 3000);
     }
   }
 
   async _applyFilter(): Promise<void> {
-    if (this.snapshot.isLoading) return;
+    if (this.snapshot.isLoading || this.snapshot.isRefreshing) return;
     const { fromSOField, toSOField } = this.snapshot;
     this.setState({ isLoading: true });
     const manager = this.#deps.orderManager;
@@ -147,6 +186,11 @@ export class OrderStatusState extends ScreenState<OrderStatusSnapshot> {
     this.setState({ isFilterOpen: !this.snapshot.isFilterOpen });
   }
 
+  /** Closes the panel (the back key), keeping its fields; nothing when it is closed. */
+  closeFilter(): void {
+    if (this.snapshot.isFilterOpen) this.setState({ isFilterOpen: false });
+  }
+
   cancelFilter(): void {
     this.setState({ isFilterOpen: !this.snapshot.isFilterOpen });
     this.clearFields();
@@ -167,7 +211,7 @@ export class OrderStatusState extends ScreenState<OrderStatusSnapshot> {
 
   /** "Apply": the first complaint as a toast, else the range search. */
   apply(): void {
-    if (this.snapshot.isLoading) return;
+    if (this.snapshot.isLoading || this.snapshot.isRefreshing) return;
     const complaint = checkRange(this.snapshot.fromSOField, this.snapshot.toSOField);
     if (complaint !== null) this.#deps.host.showToast(complaint, "short");
     else void this._applyFilter();

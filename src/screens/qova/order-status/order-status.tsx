@@ -1,14 +1,15 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/components/ionic-parts";
 import { PullToRefresh } from "../../../ui/components/pull-to-refresh";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
 import { filter, hourglassOutline, search } from "ionicons/icons";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
 import { OrderStatusItem } from "../../../ui/components/order-status-item";
 import { ProgressBar } from "../../../ui/components/progress-bar";
 import { SliverPrompt } from "../../../ui/components/sliver-prompt";
-import { useScreenHost, useServices, useSnapshot } from "../../../ui/navigation/page-context";
+import { useBackCloser, useScreenHost, useServices, useSnapshot } from "../../../ui/navigation/page-context";
+import { useHomeTabMemory, type HomeTabMemory } from "../home/home-tab-memory";
 import { OrderStatusState, orderTexts } from "./order-status.state";
 import "./order-status.css";
 
@@ -18,11 +19,18 @@ export function OrderStatus() {
   const { orderManager } = useServices();
   const [state] = useState(() => new OrderStatusState({ host, orderManager }));
   const snapshot = useSnapshot(state);
+  const memory = useHomeTabMemory();
+  // The back key closes the open filter panel first (its fields kept, as the filter icon does).
+  const closeFilter = useCallback(() => state.closeFilter(), [state]);
+  useBackCloser(snapshot.isFilterOpen && !snapshot.isLoading, closeFilter);
   // Before the first paint, so the empty page never flashes ahead of the waiting indicator.
-  useLayoutEffect(() => state.enter(), [state]);
+  useLayoutEffect(() => {
+    state.enter();
+    return () => state.leave();
+  }, [state]);
 
-  // Released at once: the page's own waiting indicator replaces the list.
-  const refresher = <PullToRefresh releaseAtOnce onRefresh={() => state._fetchData()} />;
+  // The cards stay, and the control's spinner, until the read ends (as on every list).
+  const refresher = <PullToRefresh onRefresh={() => state.refresh()} />;
 
   if (snapshot.isLoading) {
     return (
@@ -72,7 +80,11 @@ export function OrderStatus() {
         {snapshot.isFilterOpen && items.length === 0 ? (
           <SliverPrompt message={orderTexts.noResults} />
         ) : (
-          <OrderList items={items} onTap={(item) => state.openDetails(item)} />
+          <OrderList
+            items={items}
+            onTap={(item) => state.openDetails(item)}
+            memory={snapshot.isFilterOpen ? null : memory}
+          />
         )}
       </IonContent>
     </>
@@ -83,22 +95,13 @@ function FilterPanel({ state, from, to }: { state: OrderStatusState; from: strin
   return (
     <div className="qova-filter-panel">
       <div className="qova-filter-fields">
-        <input
-          className="qova-filter-input"
-          inputMode="numeric"
-          placeholder="From SO Number"
-          aria-label="From SO Number"
+        <RangeField
+          label="From SO Number"
           value={from}
-          onChange={(event) => state.setFromSO(event.target.value)}
+          onChange={(text) => state.setFromSO(text)}
+          state={state}
         />
-        <input
-          className="qova-filter-input"
-          inputMode="numeric"
-          placeholder="To SO Number"
-          aria-label="To SO Number"
-          value={to}
-          onChange={(event) => state.setToSO(event.target.value)}
-        />
+        <RangeField label="To SO Number" value={to} onChange={(text) => state.setToSO(text)} state={state} />
       </div>
       <div className="qova-filter-actions">
         <IonButton fill="clear" onClick={() => state.cancelFilter()}>
@@ -112,14 +115,54 @@ function FilterPanel({ state, from, to }: { state: OrderStatusState; from: strin
   );
 }
 
+/** A range field: its hint until something is typed, then its label above it; Enter applies. */
+function RangeField({
+  label,
+  value,
+  onChange,
+  state,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  state: OrderStatusState;
+}) {
+  return (
+    <label className="qova-filter-field">
+      <span className={value === "" ? "qova-filter-label qova-filter-label-hidden" : "qova-filter-label"}>
+        {label}
+      </span>
+      <input
+        className="qova-filter-input"
+        inputMode="numeric"
+        enterKeyHint="search"
+        placeholder={label}
+        aria-label={label}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== "Enter") return;
+          event.preventDefault();
+          state.apply();
+        }}
+      />
+    </label>
+  );
+}
+
 /** Only the cards near the screen are in the page; the content's own scroll drives the window. */
 function OrderList({
   items,
   onTap,
+  memory,
 }: {
   items: readonly NpKunnrOsResult[];
   onTap: (item: NpKunnrOsResult) => void;
+  /** Where the whole list's position is kept across the tab's returns; null keeps none. */
+  memory: HomeTabMemory | null;
 }) {
+  // Read once: the list comes back where it stood, its measured rows with it.
+  const [kept] = useState(() => memory?.orderList ?? null);
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   useEffect(() => {
@@ -139,6 +182,12 @@ function OrderList({
     getScrollElement: () => scrollElement,
     estimateSize: () => 184,
     overscan: 4,
+    initialOffset: kept?.offset ?? 0,
+    initialMeasurementsCache: (kept?.measured ?? []) as VirtualItem[],
+    onChange: (instance) => {
+      if (memory !== null)
+        memory.orderList = { offset: instance.scrollOffset ?? 0, measured: instance.measurementsCache };
+    },
   });
   return (
     <div ref={listRef} className="qova-order-list" style={{ height: virtualizer.getTotalSize() }} role="list">
