@@ -11,6 +11,9 @@ describe("the client address a limit counts", () => {
     ["2001:db8:0:0:9::", "2001:db8:0:0::/64"],
     ["::1", "0:0:0:0::/64"],
     ["fe80::1:2:3:4", "fe80:0:0:0::/64"],
+    ["::ffff:a01:203", "10.1.2.3"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+    ["2001:db8:1:2::1.2.3.4", "2001:db8:1:2::/64"],
   ])("%s counts as %s", (ip, key) => {
     expect(clientAddress(ip)).toBe(key);
   });

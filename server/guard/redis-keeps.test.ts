@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Redis } from "ioredis";
+import { describe, expect, it } from "vitest";
+import type { Redis } from "ioredis";
 import { startServerProcess } from "../../tests/load/server-process";
-import { hasRedis, startRedis, type TestRedis } from "./redis.fixture";
+import { hasRedis, redisForBlock } from "./redis.fixture";
 import { redisDoubts, warnIfRedisForgets } from "./redis-keeps";
 
 describe.skipIf(!hasRedis)("how Redis keeps the guard's data", () => {
-  let redis: TestRedis | undefined;
-  let client: Redis | undefined;
-
-  beforeAll(async () => {
-    redis = await startRedis();
-    client = new Redis(redis.url);
-  });
-
-  afterAll(() => {
-    client?.disconnect();
-    redis?.stop();
-  });
+  const shared = redisForBlock();
 
   it("the server's start-up log warns of a Redis that keeps nothing across a restart", async () => {
-    const server = await startServerProcess({ QOVA_REDIS_URL: redis?.url ?? "" });
+    const server = await startServerProcess({ QOVA_REDIS_URL: shared.url });
     try {
       await expect
         .poll(() => server.output(), { timeout: 20_000 })
@@ -30,7 +19,7 @@ describe.skipIf(!hasRedis)("how Redis keeps the guard's data", () => {
   });
 
   it("names a Redis that evicts keys when full", async () => {
-    const redisNow = client as Redis;
+    const redisNow = shared.client;
     await redisNow.config("SET", "maxmemory-policy", "volatile-lru");
     expect(await redisDoubts(redisNow)).toEqual([
       expect.stringContaining("appendonly no, no save points"),

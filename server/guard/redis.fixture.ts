@@ -1,6 +1,8 @@
 // Test support: a redis-server of a test file's own on a free port of 127.0.0.1.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
+import type { Redis } from "ioredis";
+import { afterAll, beforeAll } from "vitest";
 
 export const hasRedis = spawnSync("redis-server", ["--version"]).status === 0;
 if (!hasRedis && process.env.CI) throw new Error("CI must install redis-server for the shared store tests");
@@ -37,4 +39,32 @@ export async function startRedis(): Promise<TestRedis> {
   await probe.ping();
   probe.disconnect();
   return { url, stop: () => child.kill() };
+}
+
+/**
+ * A redis-server and one client of it for the tests of the block this is called in: started
+ * before them, stopped after them.
+ */
+export function redisForBlock(): { readonly url: string; readonly client: Redis } {
+  let redis: TestRedis | undefined;
+  let client: Redis | undefined;
+  beforeAll(async () => {
+    redis = await startRedis();
+    const { Redis } = await import("ioredis");
+    client = new Redis(redis.url);
+  });
+  afterAll(() => {
+    client?.disconnect();
+    redis?.stop();
+  });
+  return {
+    get url() {
+      if (redis === undefined) throw new Error("Redis is not started yet");
+      return redis.url;
+    },
+    get client() {
+      if (client === undefined) throw new Error("Redis is not started yet");
+      return client;
+    },
+  };
 }

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { Redis } from "ioredis";
 import type { ApiReply } from "../../src/managers/api-client";
 import { GATEWAY_PASSWORD, TestBrowser, TestServers } from "./browser.fixture";
-import { freePort, hasRedis, startRedis, type TestRedis } from "./redis.fixture";
+import { freePort, hasRedis, redisForBlock, startRedis, type TestRedis } from "./redis.fixture";
 
 const A = "0000100001";
 const DAY_MS = 86_400_000;
@@ -37,22 +36,11 @@ describe("a store of revoked sessions that does not answer", () => {
 });
 
 describe.skipIf(!hasRedis)("revoked sessions shared through Redis", () => {
-  let redis: TestRedis | undefined;
-  let client: Redis | undefined;
-
-  beforeAll(async () => {
-    redis = await startRedis();
-    client = new Redis(redis.url);
-  });
-
-  afterAll(() => {
-    client?.disconnect();
-    redis?.stop();
-  });
+  const shared = redisForBlock();
 
   it("a sign-out on one instance ends the session on every instance, until the seal would expire", async () => {
     const env = {
-      QOVA_REDIS_URL: redis?.url ?? "",
+      QOVA_REDIS_URL: shared.url,
       QOVA_SESSION_IDLE_DAYS: "10",
       QOVA_SESSION_MAX_DAYS: "30",
     };
@@ -66,10 +54,10 @@ describe.skipIf(!hasRedis)("revoked sessions shared through Redis", () => {
     expect((await browser.fetch("/session", { method: "DELETE" })).status).toBe(204);
     expect((await elsewhere.orderList(A)).status).toBe(403);
     expect((await copyOf(browser, first).inject({ url: "/session" })).json()).toEqual({ active: false });
-    const kept = (await client?.keys("qova:revoked:*")) ?? [];
+    const kept = (await shared.client.keys("qova:revoked:*")) ?? [];
     expect(kept).toHaveLength(1);
     // A copy is refused no longer than it could be used: here until it would lie idle for 10 days.
-    const ttl = await client?.pttl(kept[0] ?? "");
+    const ttl = await shared.client.pttl(kept[0] ?? "");
     expect(ttl).toBeGreaterThan(10 * DAY_MS - 60_000);
     expect(ttl).toBeLessThanOrEqual(10 * DAY_MS);
   });

@@ -6,8 +6,7 @@ import { USER_NAME_MAX_LENGTH } from "../../gateway/service-model";
 import { Redis } from "ioredis";
 import type { QovaServer } from "../app";
 import { DEMO_PASSWORD, GATEWAY_PASSWORD, TestBrowser, TestServers, received } from "./browser.fixture";
-import { clientAddress } from "./client-address";
-import { hasRedis, startRedis, type TestRedis } from "./redis.fixture";
+import { hasRedis, redisForBlock, startRedis, type TestRedis } from "./redis.fixture";
 import { DEFAULT_LIMITS, MemoryCounters, RedisCounters } from "./throttle";
 
 const tests = new TestServers();
@@ -285,20 +284,6 @@ describe.skipIf(!hasRedis)("the sign-in throttle shared through Redis", () => {
 });
 
 describe("client addresses", () => {
-  it.each([
-    ["10.1.2.3", "10.1.2.3"],
-    ["::ffff:10.1.2.3", "10.1.2.3"],
-    ["::ffff:a01:203", "10.1.2.3"],
-    ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
-    ["2001:DB8:1:2::9", "2001:db8:1:2::/64"],
-    ["2001:db8::1", "2001:db8:0:0::/64"],
-    ["::1", "0:0:0:0::/64"],
-    ["fe80::1%eth0", "fe80:0:0:0::/64"],
-    ["2001:db8:1:2::1.2.3.4", "2001:db8:1:2::/64"],
-  ])("%s counts as %s", (ip, key) => {
-    expect(clientAddress(ip)).toBe(key);
-  });
-
   it("counts an IPv6 client per /64 and an IPv4-mapped one as its IPv4 address", async () => {
     const app = await server();
     for (let i = 1; i <= 30; i++) {
@@ -494,19 +479,10 @@ describe("the memory store of sign-in counts", () => {
 });
 
 describe.skipIf(!hasRedis)("the Redis store of sign-in counts", () => {
-  let redis: TestRedis | undefined;
-  let client: Redis | undefined;
-  beforeAll(async () => {
-    redis = await startRedis();
-    client = new Redis(redis.url);
-  });
-  afterAll(() => {
-    client?.disconnect();
-    redis?.stop();
-  });
+  const shared = redisForBlock();
 
   it("lets the attempts in flight of an instance that went away lapse after attemptMs", async () => {
-    const counters = new RedisCounters(client as Redis);
+    const counters = new RedisCounters(shared.client);
     const limits = { ...DEFAULT_LIMITS, attemptMs: 300 };
     for (let i = 0; i < 5; i++) expect(await counters.open("A", "c1", limits)).toEqual({ kind: "open" });
     expect(await counters.open("A", "c1", limits)).toEqual({ kind: "busy" });

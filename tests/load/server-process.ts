@@ -27,8 +27,9 @@ export interface ServerProcess {
   dispose(): void;
 }
 
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const work = mkdtempSync(join(tmpdir(), "qova-server-"));
+/** A folder with a stand-in build in `dist/`, newer than any source, so nothing is built. */
+export function standInBuild(prefix: string): { work: string; dist: string } {
+  const work = mkdtempSync(join(tmpdir(), prefix));
   const dist = join(work, "dist");
   mkdirSync(dist);
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>QOVA</title>");
@@ -36,6 +37,11 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   // Newer than any source, so the start command takes the stand-in as built.
   const later = new Date(Date.now() + 365 * 24 * 3600 * 1000);
   utimesSync(join(dist, ".build-stamp"), later, later);
+  return { work, dist };
+}
+
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const { work, dist } = standInBuild("qova-server-");
 
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: root,

@@ -3,23 +3,16 @@
 // (It once ran under `sh -c "a && b"`, which ended on the signal and left the server running.)
 import { spawn, spawnSync } from "node:child_process";
 import { connect } from "node:net";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { freePort } from "../../server/guard/redis.fixture";
+import { standInBuild } from "./server-process";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const DRAIN_MS = 1000;
-const work = mkdtempSync(join(tmpdir(), "qova-start-"));
-const dist = join(work, "dist");
-mkdirSync(dist);
-writeFileSync(join(dist, "index.html"), "<!doctype html><title>QOVA</title>");
-writeFileSync(join(dist, ".build-stamp"), "");
-// Newer than any source, so that npm start takes the stand-in as built.
-const later = new Date(Date.now() + 365 * 24 * 3600 * 1000);
-utimesSync(join(dist, ".build-stamp"), later, later);
+const { work, dist } = standInBuild("qova-start-");
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
