@@ -83,16 +83,27 @@ export interface Finding {
   summary: string;
 }
 
-/** Waits until the animations that end (a page sliding in, an overlay fading in) have ended. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== "running" || animation.effect?.getComputedTiming().endTime === Infinity,
-      ),
-  );
+/**
+ * Waits until the animations that end (a page sliding in, an overlay fading in or out) have
+ * ended. An overlay that the toolkit is dismissing takes no pointer events from the moment its
+ * dismissal starts, before its fade has begun: it counts as moving until it has left.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const overlays = document.querySelectorAll<HTMLElement>("ion-modal, ion-alert, ion-toast, ion-popover");
+    const leaving = [...overlays].some(
+      (overlay) => overlay.style.pointerEvents === "none" && !overlay.classList.contains("overlay-hidden"),
+    );
+    return (
+      !leaving &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" || animation.effect?.getComputedTiming().endTime === Infinity,
+        )
+    );
+  });
 }
 
 /**

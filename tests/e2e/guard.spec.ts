@@ -170,6 +170,11 @@ test("replies carry the serving headers", async ({ page, request }) => {
   // The wait ends with the frame's load, once the form's own script has run.
   await expect(feedback.waiting).toBeHidden();
   await expect(feedback.form.getByRole("button", { name: "Submit" })).toBeVisible();
+  // The button is drawn before the script below it has run: press once the frame's document
+  // has run all of its scripts.
+  await expect
+    .poll(() => page.frame({ url: /\/demo\/feedback-form\// })?.evaluate(() => document.readyState))
+    .toBe("complete");
   await feedback.form.getByRole("button", { name: "Submit" }).click();
   await expect(feedback.form.getByText("Thank you for your feedback.")).toBeVisible();
   expect(refused).toEqual([]);

@@ -283,9 +283,13 @@ test.describe("with a large order book", () => {
     const orders = await OrderStatusPage.shown(page);
 
     expect(await orders.cards().count()).toBeLessThan(30);
+    const lastDrawn = async () =>
+      Number((await page.locator("[data-index]").last().getAttribute("data-index")) ?? "0");
     for (let step = 0; step < 5; step += 1) {
+      const before = await lastDrawn();
       await orders.scrollBy(20000);
-      await page.waitForTimeout(100);
+      // The list has drawn the cards of the new place.
+      await expect.poll(lastDrawn).toBeGreaterThan(before);
       expect(await orders.cards().count()).toBeLessThan(30);
     }
     await orders.scrollToBottom();

@@ -96,7 +96,9 @@ test.describe("without the service worker", () => {
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.is_logged_in")))
       .toBe("true");
-    await page.waitForTimeout(1000);
+    // The wait holds, frame after frame, while the page's code is held back (counted in drawn
+    // frames, not in time, so a busy machine draws the same test).
+    await expect.poll(async () => /s*$/.exec(await frames())?.[0].length ?? 0).toBeGreaterThan(30);
     await expect(page.getByRole("button", { name: "LOGIN", exact: true })).toHaveCount(0);
     await expect(page.getByRole("button", { name: "ABOUT QOVA" })).toHaveCount(0);
     release();

@@ -73,10 +73,19 @@ function authLoginPage(state: AuthScreenState, snapshot: AuthScreenSnapshot) {
 }
 
 function FormUI({ state, snapshot }: { state: AuthScreenState; snapshot: AuthScreenSnapshot }) {
+  const customerId = useRef<HTMLIonInputElement>(null);
   const password = useRef<HTMLIonInputElement>(null);
+  // After a sign-in that failed, the focus goes to the first empty or wrong field; a refused
+  // pair names neither, and the password is the one to type again.
+  const login = async () => {
+    await state._login();
+    const field = state.snapshot.customerIdError !== null ? customerId : password;
+    if (!state.snapshot.waiting) await field.current?.setFocus();
+  };
   return (
     <div className="qova-auth-form">
       <IonInput
+        ref={customerId}
         className={fieldClass(snapshot.customerIdError)}
         label="Customer ID"
         labelPlacement="floating"
@@ -124,7 +133,7 @@ function FormUI({ state, snapshot }: { state: AuthScreenState; snapshot: AuthScr
         {snapshot.waiting ? (
           <IonSpinner name="circular" className="qova-auth-spinner" aria-label="Signing in" />
         ) : (
-          <ButtonFilled action={() => void state._login()} text="LOGIN" />
+          <ButtonFilled action={() => void login()} text="LOGIN" />
         )}
         {!snapshot.waiting && (
           <ButtonOutlined action={() => state.gotoPage(aboutPage, Curves.easeIn)} text="ABOUT QOVA" />
