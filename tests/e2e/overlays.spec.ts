@@ -53,23 +53,34 @@ test("the receipt's message does not follow to another tab", async ({ page }) =>
   await expect(confirmed).toHaveCount(0, { timeout: 1500 });
 });
 
-test("the range picker shows nothing of the month before at its left edge", async ({ page }) => {
+test("the range picker shows its month alone, edge to edge", async ({ page }) => {
   const list = await rendo(page);
   await list.chooseFilter("Date Range");
   await expect(page.getByRole("dialog", { name: "Select date range" })).toBeVisible();
   const viewport = page.locator(".qova-drp-viewport");
   await expect(viewport.getByRole("heading")).toBeVisible();
-  // What is drawn along the calendar's left edge belongs to the month in sight.
-  const strays = await viewport.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const shown = element.querySelector(".qova-drp-page:not([inert])");
-    const found: string[] = [];
-    for (let y = box.top + 1; y < box.bottom; y += 4) {
-      const hit = document.elementFromPoint(box.left + 0.5, y);
-      const page = hit?.closest(".qova-drp-page");
-      if (page && page !== shown) found.push(`${Math.round(y)}: ${hit?.className ?? ""}`);
-    }
-    return found;
-  });
-  expect(strays).toEqual([]);
+  // The month in sight fills the calendar's window; the months beside it lie wholly outside.
+  const edges = () =>
+    viewport.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const pages = [...element.querySelectorAll(".qova-drp-page")].map((p) => p.getBoundingClientRect());
+      const shown = pages[1];
+      const round = (n: number) => Math.round(n * 1000) / 1000;
+      return {
+        shownLeft: round((shown?.left ?? 0) - box.left),
+        shownRight: round((shown?.right ?? 0) - box.right),
+        previousInSight: round(Math.max(0, (pages[0]?.right ?? 0) - box.left)),
+        nextInSight: round(Math.max(0, box.right - (pages[2]?.left ?? 0))),
+      };
+    });
+  const alone = { shownLeft: 0, shownRight: 0, previousInSight: 0, nextInSight: 0 };
+  await expect.poll(edges).toEqual(alone);
+  // And once it has turned to the month before.
+  const month = await viewport.getByRole("heading").innerText();
+  await page
+    .locator(".qova-drp")
+    .getByRole("button", { name: /^Previous month/ })
+    .click();
+  await expect(viewport.getByRole("heading")).not.toHaveText(month);
+  await expect.poll(edges).toEqual(alone);
 });
