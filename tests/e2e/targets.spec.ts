@@ -7,6 +7,7 @@ import { shot } from "./shots";
 import { Sim } from "./sim";
 
 const least = 44;
+const nothingToPress = new Set(["splash", "key-account sign-out wait"]);
 
 test.beforeEach(async ({ request }) => {
   await new Sim(request).reset();
@@ -18,8 +19,11 @@ for (const screen of screens) {
     await settled(page);
     await shot(page, `390x844-${screen.name}`);
     const found = await targets(page);
-    // The splash has nothing to press.
-    if (screen.name === "splash") return;
+    // The splash and the sign-out wait have nothing to press.
+    if (nothingToPress.has(screen.name)) {
+      expect(found).toEqual([]);
+      return;
+    }
     expect(found.length, "controls in sight").toBeGreaterThan(0);
     const smallest = found.reduce((a, b) =>
       Math.min(b.width, b.height) < Math.min(a.width, a.height) ? b : a,
