@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./test";
+import { settled } from "./axe";
 import { AuthPage } from "./pages/auth-page";
 import { HomePage } from "./pages/home-page";
 import { KamListPage } from "./pages/kam-list-page";
@@ -170,11 +171,12 @@ test("replies carry the serving headers", async ({ page, request }) => {
   // The wait ends with the frame's load, once the form's own script has run.
   await expect(feedback.waiting).toBeHidden();
   await expect(feedback.form.getByRole("button", { name: "Submit" })).toBeVisible();
-  // The button is drawn before the script below it has run: press once the frame's document
-  // has run all of its scripts.
+  // A press into the form's frame (a process of its own) is lost while the page around it still
+  // slides in, and before the frame's script has run: press once both are done.
   await expect
     .poll(() => page.frame({ url: /\/demo\/feedback-form\// })?.evaluate(() => document.readyState))
     .toBe("complete");
+  await settled(page);
   await feedback.form.getByRole("button", { name: "Submit" }).click();
   await expect(feedback.form.getByText("Thank you for your feedback.")).toBeVisible();
   expect(refused).toEqual([]);
