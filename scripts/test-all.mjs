@@ -38,7 +38,11 @@ const unitStatus = run("npx", [
 // next ports, built into a folder of its own; the main run leaves them out. The journeys
 // tagged @peer also run against SAP's OData mock server (npm run peer), on the port after those.
 const port = Number(process.env.E2E_PORT ?? "18480");
-const apart = ["tests/e2e/fault-matrix.spec.ts", "tests/e2e/accessibility.spec.ts"];
+const apart = [
+  "tests/e2e/fault-matrix.spec.ts",
+  "tests/e2e/accessibility.spec.ts",
+  "tests/e2e/large-text.spec.ts",
+];
 const peerPort = port + apart.length + 1;
 const reports = [
   "playwright.json",

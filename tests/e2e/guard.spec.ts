@@ -173,10 +173,11 @@ test("replies carry the serving headers", async ({ page, request }) => {
   const frame = await (
     await page.locator('iframe[title="Send your feedback"]').elementHandle()
   )?.contentFrame();
-  await expect.poll(() => frame?.evaluate(() => document.readyState)).toBe("complete");
-  // A press while the page still slides in lands beside the button.
-  await untilStill(page);
   await expect(feedback.form.getByRole("button", { name: "Submit" })).toBeVisible();
+  // A press into the form's frame (a process of its own) is lost while the page around it still
+  // slides in, and before the frame's script has run: press once both are done.
+  await expect.poll(() => frame?.evaluate(() => document.readyState)).toBe("complete");
+  await untilStill(page);
   await feedback.form.getByRole("button", { name: "Submit" }).click();
   await expect(feedback.form.getByText("Thank you for your feedback.")).toBeVisible();
   expect(refused).toEqual([]);

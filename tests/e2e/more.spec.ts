@@ -24,7 +24,7 @@ async function confirmFirstReceipt(home: HomePage): Promise<string> {
   const card = page.locator(".qova-invoice-card").first();
   await expect(card).toBeVisible({ timeout: 10000 });
   const invoiceNo = (await card.locator(".qova-card-title").innerText()).trim();
-  await card.getByRole("button", { name: "Received", exact: true }).click();
+  await card.getByRole("button", { name: /^Received, invoice \d+$/ }).click();
   // The dialog's window keeps its content in a slot: look for the modal that holds the title.
   const dialog = page
     .locator("ion-modal")

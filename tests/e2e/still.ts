@@ -3,7 +3,7 @@ import type { Page } from "@playwright/test";
 
 /**
  * Waits until the animations that end (a page sliding in, an overlay fading in or out) have
- * ended, for a few frames in a row. The toolkit animates inside shadow roots, which
+ * ended, and no overlay is leaving, for a few frames in a row. The toolkit animates inside shadow roots, which
  * `document.getAnimations()` leaves out, so every shadow root is asked too.
  */
 export async function untilStill(page: Page): Promise<void> {
@@ -24,8 +24,15 @@ export async function untilStill(page: Page): Promise<void> {
             animation.effect?.getComputedTiming().endTime !== Infinity,
         ),
     );
+    // An overlay the toolkit is dismissing takes no pointer events from the moment its
+    // dismissal starts, before its fade has begun: it counts as moving until it has left.
+    const leaving = [
+      ...document.querySelectorAll<HTMLElement>("ion-modal, ion-alert, ion-toast, ion-popover"),
+    ].some(
+      (overlay) => overlay.style.pointerEvents === "none" && !overlay.classList.contains("overlay-hidden"),
+    );
     const calm = window as unknown as { qovaCalmFrames: number };
-    calm.qovaCalmFrames = moving ? 0 : calm.qovaCalmFrames + 1;
+    calm.qovaCalmFrames = moving || leaving ? 0 : calm.qovaCalmFrames + 1;
     // An animation asked for by the last action may start a frame later.
     return calm.qovaCalmFrames >= 3;
   });

@@ -44,13 +44,6 @@ async function holdHomeChunk(page: Page): Promise<() => void> {
   return release;
 }
 
-/** Resolves once the page has drawn two more frames. */
-function twoFrames(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-  );
-}
-
 /** The link goes as soon as the sign-in page shows, before anything on it was touched. */
 async function loginOfflineAtOnce(page: Page): Promise<void> {
   const auth = await AuthPage.open(page);
@@ -103,8 +96,9 @@ test.describe("without the service worker", () => {
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.is_logged_in")))
       .toBe("true");
-    // The page has drawn what followed the sign-in, with the home page's code still held back.
-    await twoFrames(page);
+    // The wait holds, frame after frame, while the page's code is held back (counted in drawn
+    // frames, not in time, so a busy machine draws the same test).
+    await expect.poll(async () => /s*$/.exec(await frames())?.[0].length ?? 0).toBeGreaterThan(30);
     await expect(page.getByRole("button", { name: "LOGIN", exact: true })).toHaveCount(0);
     await expect(page.getByRole("button", { name: "ABOUT QOVA" })).toHaveCount(0);
     release();

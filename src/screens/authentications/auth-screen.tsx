@@ -73,7 +73,15 @@ function authLoginPage(state: AuthScreenState, snapshot: AuthScreenSnapshot) {
 }
 
 function FormUI({ state, snapshot }: { state: AuthScreenState; snapshot: AuthScreenSnapshot }) {
+  const customerId = useRef<HTMLIonInputElement>(null);
   const password = useRef<HTMLIonInputElement>(null);
+  // After a sign-in that failed, the focus goes to the first empty or wrong field; a refused
+  // pair names neither, and the password is the one to type again.
+  const login = async () => {
+    await state._login();
+    const field = state.snapshot.customerIdError !== null ? customerId : password;
+    if (!state.snapshot.waiting) await field.current?.setFocus();
+  };
   // A form, so that a password manager offers to save and fill the two fields.
   return (
     <form
@@ -82,10 +90,11 @@ function FormUI({ state, snapshot }: { state: AuthScreenState; snapshot: AuthScr
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        void state._login();
+        void login();
       }}
     >
       <IonInput
+        ref={customerId}
         className={fieldClass(snapshot.customerIdError)}
         label="Customer ID"
         labelPlacement="floating"
@@ -117,7 +126,7 @@ function FormUI({ state, snapshot }: { state: AuthScreenState; snapshot: AuthScr
           // Enter presses LOGIN.
           if (event.key !== "Enter") return;
           event.preventDefault();
-          void state._login();
+          void login();
         }}
       >
         <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
@@ -135,7 +144,7 @@ function FormUI({ state, snapshot }: { state: AuthScreenState; snapshot: AuthScr
         {snapshot.waiting ? (
           <IonSpinner name="circular" className="qova-auth-spinner" aria-label="Signing in" />
         ) : (
-          <ButtonFilled action={() => void state._login()} text="LOGIN" />
+          <ButtonFilled action={() => void login()} text="LOGIN" />
         )}
         {!snapshot.waiting && (
           <ButtonOutlined action={() => state.gotoPage(aboutPage, Curves.easeIn)} text="ABOUT QOVA" />

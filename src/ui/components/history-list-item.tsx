@@ -4,6 +4,7 @@ import { useMemo, type ReactNode } from "react";
 import type { InvoiceHistoryJoined } from "../../models/invoice-history-joined";
 import { historyCardTexts } from "./history-list-item-texts";
 import "./record-cards.css";
+import { BreakableText } from "./breakable-text";
 
 /** The card of one acknowledged invoice, with its received date below it. */
 export function HistoryListItem({ entry, onTap }: { entry: InvoiceHistoryJoined; onTap?: () => void }) {
@@ -57,9 +58,11 @@ export function Pair({
     <span className="qova-rcard-pair">
       <span className="qova-rcard-label text-body1">
         {date && <IonIcon icon={calendarOutline} aria-hidden="true" className="qova-rcard-calendar" />}
-        {label}
+        <BreakableText text={label} />
       </span>
-      <span className={heading ? "qova-rcard-value qova-rcard-heading" : "qova-rcard-value"}>{value}</span>
+      <span className={heading ? "qova-rcard-value qova-rcard-heading" : "qova-rcard-value"}>
+        <BreakableText text={value} />
+      </span>
       {children}
     </span>
   );

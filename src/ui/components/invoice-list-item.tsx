@@ -4,6 +4,7 @@ import type { Result } from "../../models/invoice/result";
 import { useMemo } from "react";
 import { invoiceCardTexts } from "./invoice-card-values";
 import "./invoice-cards.css";
+import { BreakableText } from "./breakable-text";
 
 export interface InvoiceListItemProps {
   invoice: Result;
@@ -41,6 +42,8 @@ export function InvoiceListItem({ invoice, onTap, onReceived }: InvoiceListItemP
         <button
           type="button"
           className="qova-received-button"
+          // The button names its card, so a list of them reads apart.
+          aria-label={`Received, invoice ${texts.invoiceNo}`}
           onClick={(event) => {
             event.stopPropagation();
             onReceived?.();
@@ -60,9 +63,11 @@ function Cell({ label, value, calendar = false }: { label: string; value: string
         {calendar ? (
           <IonIcon icon={calendarOutline} aria-hidden="true" className="qova-card-calendar" />
         ) : null}
-        {label}
+        <BreakableText text={label} />
       </span>
-      <span className="qova-card-value">{value}</span>
+      <span className="qova-card-value">
+        <BreakableText text={value} />
+      </span>
     </div>
   );
 }

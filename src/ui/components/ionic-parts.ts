@@ -117,13 +117,21 @@ export const IonRippleEffect = createComponent({
   events: {},
   defineCustomElement: defineRipple,
 });
-export const IonTitle = createComponent({
+const TitleBase = createComponent({
   tagName: "ion-title",
   elementClass: TitleElement,
   react: React,
   events: {},
   defineCustomElement: defineTitle,
 });
+/**
+ * A page's title. It wraps onto more lines instead of being cut to a few letters at a large
+ * text size: the toolkit's "title-small" is its wrapping title (the theme keeps the usual size).
+ */
+export function IonTitle(props: React.ComponentProps<typeof TitleBase>) {
+  const className = props.className === undefined ? "title-small" : `${props.className} title-small`;
+  return React.createElement(TitleBase, { ...props, className });
+}
 export const IonToolbar = createComponent({
   tagName: "ion-toolbar",
   elementClass: ToolbarElement,

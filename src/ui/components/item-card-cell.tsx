@@ -1,4 +1,5 @@
 import "./invoice-cards.css";
+import { BreakableText } from "./breakable-text";
 
 /** One label above its value, in an item card. */
 export function ItemCardCell({
@@ -12,8 +13,12 @@ export function ItemCardCell({
 }) {
   return (
     <div className={wide ? "qova-card-cell qova-card-wide" : "qova-card-cell"}>
-      <span className="text-body1 qova-card-label">{label}</span>
-      <span className="qova-card-value">{value}</span>
+      <span className="text-body1 qova-card-label">
+        <BreakableText text={label} />
+      </span>
+      <span className="qova-card-value">
+        <BreakableText text={value} />
+      </span>
     </div>
   );
 }

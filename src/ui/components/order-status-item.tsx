@@ -4,6 +4,7 @@ import type { NpKunnrOsResult } from "../../models/order/np-kunnr-os";
 import { useMemo } from "react";
 import { orderCardTexts } from "../../utils/order-texts";
 import "./order-cards.css";
+import { BreakableText } from "./breakable-text";
 
 export interface OrderStatusItemProps {
   item: NpKunnrOsResult;
@@ -14,8 +15,12 @@ export interface OrderStatusItemProps {
 function Cell({ label, value }: { label: string; value: string }) {
   return (
     <div className="qova-order-cell">
-      <p className="text-body1">{label}</p>
-      <p className="text-subtitle2 qova-order-value">{value}</p>
+      <p className="text-body1">
+        <BreakableText text={label} />
+      </p>
+      <p className="text-subtitle2 qova-order-value">
+        <BreakableText text={value} />
+      </p>
     </div>
   );
 }
@@ -33,7 +38,13 @@ export function OrderStatusItem({ item, onTap }: OrderStatusItemProps) {
         <Cell label="Order Quantity" value={texts.orderQuantity} />
         <Cell label="Pending Quantity" value={texts.pendingQuantity} />
       </div>
-      <button type="button" className="qova-order-more" onClick={onTap}>
+      <button
+        type="button"
+        className="qova-order-more"
+        // The strip names its card, so a list of them reads apart.
+        aria-label={`More details, sales order ${texts.salesOrder}`}
+        onClick={onTap}
+      >
         <span className="text-body1">More details</span>
         <IonIcon icon={chevronForward} aria-hidden="true" />
       </button>

@@ -3,9 +3,21 @@
 
 import { AlertDialog } from "../components/alert-dialog";
 import { closeWhenGone, type OverlayViewProps } from "./overlay-props";
+import { useReturnFocus } from "./page-focus";
 
 export function AlertView(props: OverlayViewProps) {
   const { overlay, open } = props;
+  const returnFocus = useReturnFocus();
   if (overlay.type !== "alert") return null;
-  return <AlertDialog alert={overlay.alert} open={open} onClose={closeWhenGone(props)} />;
+  const closed = closeWhenGone(props);
+  return (
+    <AlertDialog
+      alert={overlay.alert}
+      open={open}
+      onClose={(result) => {
+        closed(result);
+        returnFocus();
+      }}
+    />
+  );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { IonSpinner } from "../components/start-parts";
 import { ClosedScreen } from "./closed-screen";
 import { lazyScreen, screenLoadFailedText, type LazyScreen } from "./lazy-screen";
@@ -7,6 +7,7 @@ import { networkTexts } from "./network-texts";
 import type { OverlayViewProps } from "./overlay-props";
 import type { MessageViewProps } from "./overlay-views";
 import { PageContext, useSnapshot } from "./page-context";
+import { usePageFocus } from "./page-focus";
 import { PlainAlert } from "./plain-alert";
 import type { AlertSpec, AnyRoute, Route } from "./screen-host";
 import "./navigator.css";
@@ -145,11 +146,14 @@ function PageFrame({ nav, page, render, top, busy, first, anchors }: PageFramePr
       else anchors.delete(page.id);
     },
   }));
+  const frame = useRef<HTMLDivElement>(null);
+  usePageFocus(frame, top && !busy);
   let className = "ion-page qova-page";
   if (!first) className += page.fullScreenDialog ? " qova-page-dialog" : " qova-page-pushed";
   if (busy) className += " qova-page-busy";
   return (
     <div
+      ref={frame}
       className={className}
       inert={!top || busy}
       aria-hidden={top ? undefined : true}

@@ -6,12 +6,18 @@ import { IonModal, IonToast } from "@ionic/react";
 import { useCallback, type ReactNode } from "react";
 import type { MessageEntry } from "./navigator.state";
 import { closeWhenGone, type DialogViews, type OverlayHost, type OverlayViewProps } from "./overlay-props";
+import { useReturnFocus } from "./page-focus";
 
 export function OverlayView(props: OverlayViewProps & { dialogs: DialogViews }) {
   const { nav, overlay, open, dialogs } = props;
   const { id } = overlay;
   const close = useCallback((result?: unknown) => nav.closeOverlay(id, result), [nav, id]);
-  const gone = closeWhenGone(props);
+  const closed = closeWhenGone(props);
+  const returnFocus = useReturnFocus();
+  const gone = () => {
+    closed();
+    returnFocus();
+  };
   switch (overlay.type) {
     case "alert":
       // Alerts load apart (alert-view.tsx).
@@ -32,10 +38,12 @@ export function OverlayView(props: OverlayViewProps & { dialogs: DialogViews }) 
     }
     case "sheet":
       return (
+        // As tall as its content, so every row shows in landscape too.
         <IonModal
           isOpen={open}
-          breakpoints={[0, 0.5, 1]}
-          initialBreakpoint={0.5}
+          className="qova-sheet"
+          breakpoints={[0, 1]}
+          initialBreakpoint={1}
           aria-label={dialogs.sheetLabel(overlay.sheet)}
           onDidDismiss={() => gone()}
         >

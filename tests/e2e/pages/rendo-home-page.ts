@@ -134,7 +134,9 @@ export class RendoHomePage {
   }
 
   async openReceipt(invoiceNo: string): Promise<RendoReceiptDialog> {
-    await this.card(invoiceNo).getByRole("button", { name: "Received", exact: true }).click();
+    await this.card(invoiceNo)
+      .getByRole("button", { name: `Received, invoice ${invoiceNo}`, exact: true })
+      .click();
     const dialog = new RendoReceiptDialog(this.page);
     await expect(dialog.window).toBeVisible();
     await expect(dialog.dialog).toContainText(invoiceNo);

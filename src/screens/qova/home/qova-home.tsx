@@ -1,11 +1,12 @@
 import { IonIcon } from "@ionic/react";
 import { IonFooter } from "../../../ui/components/ionic-parts";
 import { cart, menu } from "ionicons/icons";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import {
   useBackHandler,
   useScreenHost,
   useServices,
+  usePage,
   useSnackBarAnchor,
   useSnapshot,
 } from "../../../ui/navigation/page-context";
@@ -56,6 +57,7 @@ export function QOVAHome({ screenIndex }: { screenIndex: number }) {
   const tab = homeTabs[snapshot.screenIndex] ?? homeTabs[0];
   const { leavingTo } = snapshot;
   const leaving = leavingTo !== null;
+  useToastOfOneTab(snapshot.screenIndex, leaving);
   return (
     <HomeLeavingContext.Provider value={state}>
       <div className="qova-home-body" inert={leaving}>
@@ -85,4 +87,19 @@ export function QOVAHome({ screenIndex }: { screenIndex: number }) {
       {leavingTo !== null && <LeavingWait leavingTo={leavingTo} />}
     </HomeLeavingContext.Provider>
   );
+}
+
+/**
+ * The centre message ("Receipt of ... confirmed.") speaks of the tab it came up on: it ends when
+ * another tab is chosen or the page starts leaving, rather than stand over them.
+ */
+function useToastOfOneTab(screenIndex: number, leaving: boolean): void {
+  const { nav } = usePage();
+  const shown = useRef(screenIndex);
+  useEffect(() => {
+    if (shown.current === screenIndex && !leaving) return;
+    shown.current = screenIndex;
+    const { toast } = nav.snapshot;
+    if (toast !== null) nav.messageDismissed(toast.id);
+  }, [nav, screenIndex, leaving]);
 }

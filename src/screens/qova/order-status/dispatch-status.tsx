@@ -9,6 +9,7 @@ import { PullToRefresh } from "../../../ui/components/pull-to-refresh";
 import { useScreenHost, useServices, useSnapshot } from "../../../ui/navigation/page-context";
 import { DispatchStatusState, dispatchTexts } from "./dispatch-status.state";
 import "./dispatch-status.css";
+import { BreakableText } from "../../../ui/components/breakable-text";
 
 export interface DispatchStatusProps {
   vbeln: string | null;
@@ -19,8 +20,12 @@ export interface DispatchStatusProps {
 function Pair({ label, value }: { label: string; value: string }) {
   return (
     <div className="qova-dispatch-pair">
-      <p className="text-body1">{label}</p>
-      <p className="text-subtitle2 qova-dispatch-value">{value}</p>
+      <p className="text-body1">
+        <BreakableText text={label} />
+      </p>
+      <p className="text-subtitle2 qova-dispatch-value">
+        <BreakableText text={value} />
+      </p>
     </div>
   );
 }
@@ -30,7 +35,8 @@ function DispatchCard({ state, response }: { state: DispatchStatusState; respons
   const link = state.portalLink;
   const documents = useSnapshot(state).dispatchItems.map((document) => state.item(document));
   return (
-    <section className="qova-dispatch-card" aria-label="Dispatch details">
+    // Focusable, so a keyboard reaches and scrolls it when large text makes the page scroll.
+    <section className="qova-dispatch-card" aria-label="Dispatch details" tabIndex={0}>
       <div className="qova-dispatch-row">
         <Pair label="Customer PO Number" value={state.customerPO} />
         <Pair label="Sales Order Number/Item" value={state.salesOrderItem(response)} />

@@ -70,7 +70,8 @@ export function GraphScreen({ orderItem }: { orderItem: NpKunnrOsResult }) {
         <h1 className="qova-graph-heading">Order Status</h1>
         <PieChart slices={slices} />
         {/* The pie's figures as text: one list item per stage, read as one line. */}
-        <section className="qova-graph-legend" aria-label="Legend">
+        {/* Focusable, so a keyboard reaches and scrolls it when large text makes the page scroll. */}
+        <section className="qova-graph-legend" aria-label="Legend" tabIndex={0}>
           <div role="list">
             {rows.map((row, index) => (
               <div className="qova-graph-legend-row" role="none" key={index}>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import { IonItem, IonLabel, IonList } from "../../../ui/components/ionic-parts";
 import { call, chatbubbleEllipses, close, mail } from "ionicons/icons";
 import { OrderStatusDetailsState } from "./order-status-details.state";
@@ -8,7 +8,7 @@ import "./order-status-details.css";
 export function OrderAssistanceSheet({ state }: { state: unknown }) {
   if (!(state instanceof OrderStatusDetailsState)) return null;
   return (
-    <IonContent className="qova-assist">
+    <div className="qova-assist">
       <div className="qova-assist-heading">
         <h2 className="qova-assist-title">For Assistance</h2>
         <IonButton fill="clear" aria-label="Close" onClick={() => state.closeSheet()}>
@@ -29,6 +29,6 @@ export function OrderAssistanceSheet({ state }: { state: unknown }) {
           <IonLabel>Email</IonLabel>
         </IonItem>
       </IonList>
-    </IonContent>
+    </div>
   );
 }
