@@ -24,6 +24,12 @@ async function fault(gateway: FastifyInstance, body: Record<string, unknown>): P
   expect(reply.statusCode).toBe(204);
 }
 
+/** How many requests the simulator still holds back by a delay fault. */
+async function heldAt(gateway: FastifyInstance): Promise<number> {
+  const reply = await gateway.inject({ method: "GET", url: "/__sim/held" });
+  return (reply.json() as { held: number }).held;
+}
+
 /** Sign-ins of 0000100001 over real HTTP, with the browser's token and cookies. */
 async function signInOver(
   base: string,
@@ -169,8 +175,8 @@ describe("the sign-in throttle", () => {
       outcomes.push(await dropped(password));
     // The first two left and were counted, so the rest were refused at once.
     expect(outcomes).toEqual(["dropped", "dropped", 429, 429, 429, 429, 429, 429]);
-    // The gateway has answered both by now, the right guess included.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Once the gateway has answered both, the right guess included.
+    await expect.poll(() => heldAt(gateway)).toBe(0);
     expect((await browser.signIn("0000100002", "wrong")).status).toBe(429);
     expect((await browser.signIn("0000100002")).status).toBe(429);
     expect((await browser.inject({ url: "/session" })).json()).toEqual({ active: false });
