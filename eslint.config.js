@@ -8,20 +8,37 @@ const toolkit = ["@ionic/*", "@ionic/react", "ionicons", "ionicons/*", "react", 
 const platformOnly = ["@capacitor/*", "@sqlite.org/*"];
 
 // The layers of src/, bottom to top; a file imports only from its own layer or those below.
-// Files directly in src/ (main.tsx, app.tsx...) stand above them all.
+// Files directly in src/ (main.tsx, app.tsx...) stand above them all. Below every layer is
+// contract/, the gateway calls that the client, the server and the simulator share: it
+// imports nothing of ours, and src/, server/ and gateway/ may all import it.
 const layers = ["platform", "models", "local-db", "utils", "managers", "ui", "screens"];
-const srcFolder = path.join(import.meta.dirname, "src");
+const root = import.meta.dirname;
+const srcFolder = path.join(root, "src");
+const contractFolder = path.join(root, "contract");
+const CONTRACT = -1;
 
-/** A path's layer (its index in `layers`, the top for src/ itself), or null outside src/. */
+/** The path of `file` inside `folder`, or null outside it. */
+function inside(folder, file) {
+  const relative = path.relative(folder, path.resolve(file));
+  return relative.startsWith("..") || path.isAbsolute(relative) ? null : relative;
+}
+
+/** A path's layer (its index in `layers`, the top for src/ itself, CONTRACT for contract/), or null elsewhere. */
 function layerOf(file) {
-  const inSrc = path.relative(srcFolder, path.resolve(file));
-  if (inSrc.startsWith("..") || path.isAbsolute(inSrc)) return null;
+  if (inside(contractFolder, file) !== null) return CONTRACT;
+  const inSrc = inside(srcFolder, file);
+  if (inSrc === null) return null;
   const parts = inSrc.split(path.sep);
   const index = parts.length > 1 ? layers.indexOf(parts[0]) : -1;
   return index === -1 ? layers.length : index;
 }
 
-const layerName = (index) => layers[index] ?? "the app's top";
+/** A layer's name; outside the layers, the top folder (server, gateway, tests...). */
+function placeName(index, file) {
+  if (index === CONTRACT) return "contract";
+  if (index !== null) return layers[index] ?? "the app's top";
+  return inside(root, file)?.split(path.sep)[0] || "outside the project";
+}
 
 // The import's path is resolved against the importing file, so no spelling of it
 // ("../screens", "../../screens/x", "./..") slips through and no name like it trips it.
@@ -38,12 +55,15 @@ const upwardImports = {
     const check = (source) => {
       const target = source?.value;
       if (typeof target !== "string" || !target.startsWith(".")) return;
-      const to = layerOf(path.resolve(path.dirname(context.filename), target));
-      if (to !== null && to > from) {
+      const file = path.resolve(path.dirname(context.filename), target);
+      const to = layerOf(file);
+      // The contract stands below everything: whatever is not in contract/ is above it.
+      const upward = from === CONTRACT ? to !== CONTRACT : to !== null && to > from;
+      if (upward) {
         context.report({
           node: source,
           messageId: "upward",
-          data: { from: layerName(from), to: layerName(to) },
+          data: { from: placeName(from, context.filename), to: placeName(to, file) },
         });
       }
     };
@@ -85,7 +105,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/**/*.ts", "src/**/*.tsx"],
+    files: ["src/**/*.ts", "src/**/*.tsx", "contract/**/*.ts"],
     plugins: { qova: { rules: { layers: upwardImports } } },
     rules: { "qova/layers": "error" },
   },

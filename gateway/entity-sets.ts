@@ -1,20 +1,11 @@
-import {
-  APP_VERSION_TYPE,
-  checkEntity,
-  DISPATCH_TYPE,
-  inlineNavigation,
-  KAM_TYPE,
-  LOGIN_TYPE,
-  ORDER_BOOK_TYPE,
-  RECEIPT_TYPE,
-  type EntityType,
-} from "./entity-types";
+import { CALL_NAMES, GATEWAY_CALLS, type CallName } from "../contract/gateway-calls";
+import { checkEntity, checkedType, inlineNavigation, type EntityType } from "./entity-types";
 import type { GatewayState } from "./gateway-state";
 import { readInvoiceList } from "./invoice-read";
 import type { ServiceContext } from "./odata-entity";
 import { entityOf, isJsonContentType, type ParsedBody } from "./request-body";
 import { notImplemented, reasonPhrase, SapError } from "./sap-error";
-import { SERVICE_MODELS } from "./service-model";
+import { SERVICE_MODELS, setType } from "./service-model";
 import {
   currentAppVersion,
   dispatchDetails,
@@ -58,20 +49,52 @@ function loginRead(state: GatewayState): ODataReply {
 const UNSUPPORTED_FORMAT =
   "The server is refusing to process the request because the entity has a unsupported format";
 
-export const SERVICES: Readonly<Record<string, Readonly<Record<string, EntitySet>>>> = {
-  ZSD_QOVA_SRV: {
-    ES_CRM_LOGIN: { read: loginRead, create: { type: LOGIN_TYPE, run: login } },
-    ES_CURRENT_APP_VERSION: { create: { type: APP_VERSION_TYPE, run: currentAppVersion } },
-    ES_KAM_UESRID: { create: { type: KAM_TYPE, run: kamCustomers } },
-    ES_OS_KUNNR: { create: { type: ORDER_BOOK_TYPE, run: orders } },
-    ES_OS_DISPATCH_DETAILS: { create: { type: DISPATCH_TYPE, run: dispatchDetails } },
-    ES_IODREQ_ROW: { create: { type: RECEIPT_TYPE, run: receipt } },
-    ES_INVOICELIST_MAT_ACK: { read: readInvoiceList },
-  },
-  ZSD_CUST_MAT_ACK_SRV: {
-    ES_INVOICELIST_MAT_ACK: { read: readInvoiceList },
-  },
+type Read = NonNullable<EntitySet["read"]>;
+type Run = EntityCreate["run"];
+
+/** The data provider's method for each declared call: a read for a GET, a create for a POST. */
+export const DATA_PROVIDER: {
+  readonly [K in CallName]: (typeof GATEWAY_CALLS)[K]["method"] extends "GET" ? Read : Run;
+} = {
+  fetchToken: loginRead,
+  loginAPI: login,
+  forceUpdateApi: currentAppVersion,
+  kamListApi: kamCustomers,
+  orderListApi: orders,
+  searchListApi: orders,
+  dispatchStatusApi: dispatchDetails,
+  submitCRDateApi: receipt,
+  invoiceListApi: readInvoiceList,
+  invoiceListBasedOnDateRangesApi: readInvoiceList,
 };
+
+/**
+ * The sets each service serves, built from the declared calls: one data provider method per
+ * set and method, as a gateway has, so two calls on one set and method share it.
+ */
+function servedSets(): Record<string, Record<string, EntitySet>> {
+  const services: Record<string, Record<string, EntitySet>> = {};
+  const share = <T>(name: CallName, held: T | undefined, given: T): T => {
+    if (held !== undefined && held !== given) throw new Error(`${name}: another method on the same set`);
+    return given;
+  };
+  for (const name of CALL_NAMES) {
+    const call = GATEWAY_CALLS[name];
+    const sets = (services[call.service] ??= {});
+    const set = (sets[call.set] ??= {});
+    if (call.method === "GET") {
+      set.read = share(name, set.read, DATA_PROVIDER[name] as Read);
+    } else {
+      const model = SERVICE_MODELS[call.service];
+      if (model === undefined) throw new Error(`${name}: no service ${call.service}`);
+      const run = share(name, set.create?.run, DATA_PROVIDER[name] as Run);
+      set.create = set.create ?? { type: checkedType(model, setType(model, call.set).name), run };
+    }
+  }
+  return services;
+}
+
+export const SERVICES: Readonly<Record<string, Readonly<Record<string, EntitySet>>>> = servedSets();
 
 /** A POST: the payload parser's checks, then the deep create, or the plain one that is not implemented. */
 function create(

@@ -2,7 +2,7 @@
 // the gateway's payload parser makes before a create reaches the data provider.
 import { collectionProperty, isObject, type JsonObject } from "./request-body";
 import { SapError } from "./sap-error";
-import { QOVA_SERVICE, typeOf } from "./service-model";
+import { typeOf, type ServiceModel } from "./service-model";
 
 export interface EntityType {
   properties: readonly string[];
@@ -10,21 +10,14 @@ export interface EntityType {
   navigation: Readonly<Record<string, EntityType>>;
 }
 
-/** The payload parser's view of one entity type of the service model. */
-function checkedType(name: string): EntityType {
-  const type = typeOf(QOVA_SERVICE, name);
+/** The payload parser's view of one entity type of a service model. */
+export function checkedType(service: ServiceModel, name: string): EntityType {
+  const type = typeOf(service, name);
   return {
     properties: type.properties.map((p) => p.name),
-    navigation: Object.fromEntries(type.navigation.map((n) => [n.name, checkedType(n.target)])),
+    navigation: Object.fromEntries(type.navigation.map((n) => [n.name, checkedType(service, n.target)])),
   };
 }
-
-export const LOGIN_TYPE = checkedType("CRM_LOGIN");
-export const APP_VERSION_TYPE = checkedType("CURRENT_APP_VERSION");
-export const KAM_TYPE = checkedType("KAM_UESRID");
-export const ORDER_BOOK_TYPE = checkedType("OS_KUNNR");
-export const DISPATCH_TYPE = checkedType("OS_DISPATCH_DETAILS");
-export const RECEIPT_TYPE = checkedType("IODREQ_ROW");
 
 /** Refuses any property the type does not have, in the entity and in every inline entity below it. */
 export function checkEntity(type: EntityType, entity: JsonObject): void {

@@ -1,34 +1,19 @@
-// The two OData services as the system publishes them: entity types with their Edm types,
-// keys and navigation properties, and the entity sets. The $metadata documents, the
-// simulator's property lists, its payload checks and its "__metadata" blocks come from here.
+// The two OData services as the simulator publishes them: the contract's entity types, and
+// one entity set for each, named ES_ and the type's name, whose kind follows from the calls
+// declared on it. The $metadata documents, the simulator's property lists, its payload checks
+// and its "__metadata" blocks come from here.
+import { ACK_SERVICE as ACK, GATEWAY_CALLS, QOVA_SERVICE as QOVA } from "../contract/gateway-calls";
+import {
+  SERVICE_TYPES,
+  USER_NAME_MAX_LENGTH,
+  type EdmType,
+  type EntityTypeModel,
+  type Navigation,
+  type Property,
+} from "../contract/services";
 
-/** The longest user name the login entity takes (USERNAME); the key-account id carries the same name. */
-export const USER_NAME_MAX_LENGTH = 132;
-
-export type EdmType = "Edm.String" | "Edm.DateTime" | "Edm.Decimal";
-
-export interface Property {
-  name: string;
-  type: EdmType;
-  /** Edm.String only. */
-  maxLength?: number;
-  /** Edm.Decimal only: digits in all, and after the point. */
-  precision?: number;
-  scale?: number;
-}
-
-export interface Navigation {
-  name: string;
-  /** The entity type it leads to; always a collection ("*"). */
-  target: string;
-}
-
-export interface EntityTypeModel {
-  name: string;
-  keys: readonly string[];
-  properties: readonly Property[];
-  navigation: readonly Navigation[];
-}
+export { USER_NAME_MAX_LENGTH };
+export type { EdmType, EntityTypeModel, Navigation, Property };
 
 export interface EntitySetModel {
   name: string;
@@ -46,274 +31,41 @@ export interface ServiceModel {
   sets: readonly EntitySetModel[];
 }
 
-const text = (name: string, maxLength: number): Property => ({ name, type: "Edm.String", maxLength });
-const date = (name: string): Property => ({ name, type: "Edm.DateTime", precision: 7 });
-const decimal = (name: string, precision: number, scale: number): Property => ({
-  name,
-  type: "Edm.Decimal",
-  precision,
-  scale,
-});
-const quantity = (name: string): Property => decimal(name, 15, 3);
-const amount = (name: string): Property => decimal(name, 15, 2);
-const dimension = (name: string): Property => decimal(name, 13, 3);
-
-function entityType(
-  name: string,
-  keys: readonly string[],
-  properties: readonly Property[],
-  navigation: readonly Navigation[] = [],
-): EntityTypeModel {
-  for (const key of keys) {
-    if (!properties.some((p) => p.name === key)) throw new Error(`${name}: key ${key} is no property`);
-  }
-  return { name, keys, properties, navigation };
+/**
+ * A set that a call posts to takes creates; one that a call only reads is pageable; the rest
+ * exist only inline, inside the deep creates' replies.
+ */
+function entitySet(service: string, type: EntityTypeModel): EntitySetModel {
+  const name = `ES_${type.name}`;
+  const methods = new Set(
+    Object.values(GATEWAY_CALLS)
+      .filter((call) => call.service === service && call.set === name)
+      .map((call) => call.method),
+  );
+  const creatable = methods.has("POST");
+  return {
+    name,
+    type: type.name,
+    creatable,
+    addressable: methods.size > 0,
+    pageable: !creatable && methods.has("GET"),
+  };
 }
 
-/** The write sets answer a create; the inline sets exist only inside the deep creates' replies. */
-const writeSet = (type: string): EntitySetModel => ({
-  name: `ES_${type}`,
-  type,
-  creatable: true,
-  addressable: true,
-  pageable: false,
-});
-const inlineSet = (type: string): EntitySetModel => ({
-  name: `ES_${type}`,
-  type,
-  creatable: false,
-  addressable: false,
-  pageable: false,
-});
-const readSet = (type: string): EntitySetModel => ({
-  name: `ES_${type}`,
-  type,
-  creatable: false,
-  addressable: true,
-  pageable: true,
-});
+function serviceModel(name: string): ServiceModel {
+  const types = SERVICE_TYPES[name];
+  if (types === undefined) throw new Error(`no entity types for ${name}`);
+  const model = { name, types, sets: types.map((type) => entitySet(name, type)) };
+  for (const call of Object.values(GATEWAY_CALLS)) {
+    if (call.service === name && !model.sets.some((set) => set.name === call.set))
+      throw new Error(`${name} has no entity type for the set ${call.set}`);
+  }
+  return model;
+}
 
-/** The invoice row: one batch of one invoice, as both services deliver it. */
-const INVOICE_ROW: readonly Property[] = [
-  text("BAPI_WERKS", 4),
-  text("BAPI_WERKS_TO", 4),
-  date("BILLING_DATE_FROM"),
-  date("BILLING_DATE_TO"),
-  text("P_BUKRS", 4),
-  text("BAPI_KUNNR", 10),
-  text("BAPI_VKORG", 4),
-  text("BAPI_FKART", 4),
-  text("CUSTOMER_NO", 10),
-  text("CUSTOMER_NAME", 80),
-  text("XBLNR", 16),
-  text("FKART", 4),
-  text("VKORG", 4),
-  text("BUKRS", 4),
-  date("FKDAT"),
-  quantity("TOTAL_QTY"),
-  text("UNIT_MEASURE", 3),
-  text("PONO", 35),
-  text("DESTINATION", 40),
-  date("EST_DEL_DAT"),
-  text("TRUCK_NO", 20),
-  text("SALES_ORDER_NO", 10),
-  text("SALES_ORDER_ITEM", 6),
-  text("MATNR", 40),
-  text("MAKTX", 40),
-  text("CHARG", 10),
-  quantity("CHARG_QTY"),
-  text("WERKS", 4),
-  text("PRODUCT_FORM", 20),
-  text("SR_GRADE", 30),
-  dimension("THICKNESS"),
-  dimension("WIDTH"),
-  dimension("LENGTH"),
-  text("COATING", 20),
-];
-const INVOICE_ROW_KEY = ["XBLNR", "CHARG"];
+export const QOVA_SERVICE: ServiceModel = serviceModel(QOVA);
 
-export const QOVA_SERVICE: ServiceModel = {
-  name: "ZSD_QOVA_SRV",
-  types: [
-    entityType(
-      "CRM_LOGIN",
-      ["USERNAME"],
-      [text("USERNAME", USER_NAME_MAX_LENGTH), text("PASSWORD", 40), text("RETURNCODE", 4)],
-    ),
-    entityType("CURRENT_APP_VERSION", ["APP_ID"], [text("APP_ID", 100), text("CURRENT_VERSION", 20)]),
-    entityType(
-      "KAM_UESRID",
-      ["KUNNR"],
-      [text("KUNNR", USER_NAME_MAX_LENGTH)],
-      [{ name: "NP_CUST_LIST", target: "CUST_LIST" }],
-    ),
-    entityType("CUST_LIST", ["KUNNR"], [text("KUNNR", 10), text("NAME", 80)]),
-    entityType(
-      "OS_KUNNR",
-      ["KUNNR"],
-      [text("KUNNR", 10), text("SO_FROM", 10), text("SO_TO", 10)],
-      [
-        { name: "NP_KUNNR_OS", target: "KUNNR_OS" },
-        { name: "NP_KUNNR_LB", target: "KUNNR_LB" },
-        { name: "NP_KUNNR_KD", target: "KUNNR_KD" },
-        { name: "NP_KUNNR_LC", target: "KUNNR_LC" },
-      ],
-    ),
-    entityType(
-      "KUNNR_OS",
-      ["VBELN", "POSNR"],
-      [
-        text("BSTKD", 35),
-        text("VBELN", 10),
-        date("ERDAT"),
-        date("BSTDK"),
-        text("KUNNR", 10),
-        text("OBJNR", 22),
-        text("POSNR", 6),
-        text("MATNR", 40),
-        text("WERKS", 4),
-        text("PRODUCT_FORM", 20),
-        dimension("THICK"),
-        text("THICK_UOM", 3),
-        dimension("WIDTH"),
-        text("WIDTH_UOM", 3),
-        dimension("LENGTH"),
-        text("LENGTH_UOM", 3),
-        text("GRADE", 30),
-        quantity("KWMENG"),
-        quantity("RFMNG"),
-        quantity("ZMENGE_SUP"),
-        quantity("ZSTOCK"),
-        quantity("ZWIP_STK"),
-        quantity("ZMENGE_BTR"),
-        quantity("ZRFMNG"),
-        text("EQUI_SPEC", 40),
-        text("VRKME", 3),
-        text("ORT01", 35),
-        text("REGION", 20),
-        text("MSEHL", 30),
-        text("BSTKD_E", 35),
-        text("POSEX_E", 6),
-      ],
-    ),
-    entityType(
-      "KUNNR_LB",
-      ["KUNNR"],
-      [text("KUNNR", 10), amount("LEDGER_BALANCE"), amount("PREAPP_EXPO_BAL")],
-    ),
-    entityType(
-      "KUNNR_KD",
-      ["PARTNER"],
-      [
-        text("PARTNER", 10),
-        text("NAME", 80),
-        text("PHONE", 30),
-        text("EMAIL", 241),
-        text("CC_EMAIL", 241),
-        text("KAM_MAN_EMAIL", 241),
-        text("CUST_NO", 10),
-        text("CUST_NAME", 80),
-        text("KAM_MAN_ID", 12),
-        text("KAM_MAN_NAME", 80),
-      ],
-    ),
-    entityType(
-      "KUNNR_LC",
-      ["INS_FACENR"],
-      [
-        text("KUNNR", 10),
-        text("INS_FACENR", 35),
-        text("OPN_BANK", 60),
-        date("OPEN_DATE"),
-        date("DESP_DATE"),
-        date("EXPY_DATE"),
-        amount("INS_VAL_IR"),
-        amount("FACE_VL_IR"),
-        decimal("GRACE_PERV", 3, 0),
-        amount("UTIL_VAL"),
-        amount("BALANCE_VAL"),
-        text("STATUS", 20),
-        text("SO_NUMBER", 10),
-      ],
-    ),
-    entityType(
-      "OS_DISPATCH_DETAILS",
-      ["VBELN", "POSNR"],
-      [
-        text("VBELN", 10),
-        text("POSNR", 6),
-        text("FLAG", 1),
-        date("EST_DEL_DATE_FROM"),
-        date("EST_DEL_DATE_TO"),
-        quantity("IN_TRANSIT_QTY"),
-        quantity("RTD_QTY"),
-      ],
-      [{ name: "NP_SOITEM_DD", target: "SOITEM_DD" }],
-    ),
-    entityType(
-      "SOITEM_DD",
-      ["VBELN", "POSNR", "INVOICE_NO"],
-      [
-        text("VBELN", 10),
-        text("POSNR", 6),
-        text("FLAG", 1),
-        text("INVOICE_NO", 16),
-        date("INVOICE_DATE"),
-        quantity("INVOICE_QTY"),
-        text("WERKS", 4),
-        text("SHIPMENT_MODE", 20),
-        date("EST_DEL_DATE_TO"),
-        date("EST_DEL_DATE_FROM"),
-      ],
-    ),
-    // The receipt's header carries only the rows; its key names the first invoice confirmed.
-    entityType(
-      "IODREQ_ROW",
-      ["INVOICE_NO"],
-      [text("INVOICE_NO", 16)],
-      [{ name: "ES_IODREQ_ROWSET", target: "IODREQ_ROWSET" }],
-    ),
-    // The received day travels as the text "yyyyMMdd", not as an Edm.DateTime.
-    entityType(
-      "IODREQ_ROWSET",
-      ["INVOICE_NO"],
-      [text("INVOICE_NO", 16), text("RECD_DTTM", 8), text("IOD_SOURCE", 20)],
-    ),
-    entityType("INVOICELIST_MAT_ACK", INVOICE_ROW_KEY, INVOICE_ROW),
-  ],
-  sets: [
-    writeSet("CRM_LOGIN"),
-    writeSet("CURRENT_APP_VERSION"),
-    writeSet("KAM_UESRID"),
-    inlineSet("CUST_LIST"),
-    writeSet("OS_KUNNR"),
-    inlineSet("KUNNR_OS"),
-    inlineSet("KUNNR_LB"),
-    inlineSet("KUNNR_KD"),
-    inlineSet("KUNNR_LC"),
-    writeSet("OS_DISPATCH_DETAILS"),
-    inlineSet("SOITEM_DD"),
-    writeSet("IODREQ_ROW"),
-    inlineSet("IODREQ_ROWSET"),
-    readSet("INVOICELIST_MAT_ACK"),
-  ],
-};
-
-/**
- * The acknowledgement service names its selection in camel case (BapiKunnr, BillingDateFrom,
- * BillingDateTo) beside the row's own fields; the data provider echoes it in every row.
- */
-const ACK_SELECTION: readonly Property[] = [
-  text("BapiKunnr", 10),
-  date("BillingDateFrom"),
-  date("BillingDateTo"),
-];
-
-export const ACK_SERVICE: ServiceModel = {
-  name: "ZSD_CUST_MAT_ACK_SRV",
-  types: [entityType("INVOICELIST_MAT_ACK", INVOICE_ROW_KEY, [...INVOICE_ROW, ...ACK_SELECTION])],
-  sets: [readSet("INVOICELIST_MAT_ACK")],
-};
+export const ACK_SERVICE: ServiceModel = serviceModel(ACK);
 
 export const SERVICE_MODELS: Readonly<Record<string, ServiceModel>> = {
   [QOVA_SERVICE.name]: QOVA_SERVICE,

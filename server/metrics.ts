@@ -7,7 +7,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Readable } from "node:stream";
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom-client";
-import { gatewayPaths } from "../src/managers/api-client";
+import { callPath, GATEWAY_CALLS } from "../contract/gateway-calls";
 import type { SharedRedis } from "./guard/redis";
 import { pathKind } from "./guard/request-path";
 import type { Lifecycle } from "./lifecycle";
@@ -15,7 +15,8 @@ import type { Upstream } from "./proxy";
 
 /** "Service/entity set" of a gateway path of the client's; "other" for anything else. */
 const ENTITY_SETS = new Map(
-  Object.values(gatewayPaths).map((path) => {
+  Object.values(GATEWAY_CALLS).map((call) => {
+    const path = callPath(call);
     const trimmed = path.replace(/\/$/, "");
     return [trimmed, trimmed.split("/").slice(-2).join("/")];
   }),

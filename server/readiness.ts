@@ -3,7 +3,7 @@
 // a stop under way. The gateway's state is learned from passing replies and, when they have
 // told nothing for a few seconds, from a token fetch with the service account.
 import type { FastifyInstance } from "fastify";
-import { gatewayPaths } from "../src/managers/api-client";
+import { callPath, GATEWAY_CALLS } from "../contract/gateway-calls";
 import type { GatewaySend } from "./guard/gateway-reader";
 import type { SharedRedis } from "./guard/redis";
 import { pathKind } from "./guard/request-path";
@@ -75,7 +75,7 @@ export class Readiness {
     if (this.#jar.size > 0)
       headers.cookie = [...this.#jar].map(([name, value]) => `${name}=${value}`).join("; ");
     const asked = this.options
-      .send({ method: "GET", path: gatewayPaths.login, headers })
+      .send({ method: "GET", path: callPath(GATEWAY_CALLS.loginAPI), headers })
       .then((reply) => {
         this.#keep(reply.setCookies);
         return gatewayStateOf(reply.status);

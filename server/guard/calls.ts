@@ -1,6 +1,17 @@
-// The ten calls of the gateway client: the only requests that reach the gateway. Each row is
-// one method on one entity set, the body or filter it takes, and what it must name.
-import { gatewayPaths } from "../../src/managers/api-client";
+// The ten calls of the gateway client: the only requests that reach the gateway. The table is
+// built from the contract's declarations: one method on one entity set, the body or filter it
+// takes, and what it must name; the guard adds only what it learns from the replies.
+import {
+  CALL_NAMES,
+  callPath,
+  FILTER_FORMS,
+  GATEWAY_CALLS as DECLARED,
+  type CallDeclaration,
+  type FilterComparison,
+  type CallName,
+  type Names,
+  type RequestBody,
+} from "../../contract/gateway-calls";
 import type { Access } from "./access";
 import { isObject, type BodyShape, type JsonObject } from "./body";
 import type { InvoiceFilterForm } from "./invoice-filter";
@@ -47,19 +58,54 @@ export interface GatewayCall {
   learnAside?(request: CallRequest, access: Access): boolean;
 }
 
-const orderLists = ["NP_KUNNR_OS", "NP_KUNNR_LB", "NP_KUNNR_KD", "NP_KUNNR_LC"] as const;
-const emptyLists = (keys: readonly string[]) =>
-  Object.fromEntries(keys.map((key) => [key, "emptyList" as const]));
+type SignedIn = CallRequest & { session: SessionUser };
 
-async function ownCustomer(request: CallRequest & { session: SessionUser }, access: Access): Promise<void> {
-  await access.requireCustomer(request.session, request.entity?.["KUNNR"]);
+/** The values a request's field names: a field of the entity, or "LIST/KEY" in every row of a list. */
+function valuesAt(entity: JsonObject | null, field: string): unknown[] {
+  const [list, key] = field.split("/");
+  if (key === undefined) return [entity?.[field]];
+  const rows = list === undefined ? undefined : entity?.[list];
+  return (Array.isArray(rows) ? rows : []).map((row) => (isObject(row) ? row[key] : undefined));
 }
 
-async function filterCustomer(
-  request: CallRequest & { session: SessionUser },
+async function requireNamed(
+  what: Names,
+  value: unknown,
+  session: SessionUser,
   access: Access,
 ): Promise<void> {
-  await access.requireCustomer(request.session, request.filterCustomer);
+  switch (what) {
+    case "customer":
+      await access.requireCustomer(session, value);
+      return;
+    case "salesOrder":
+      return access.requireOrder(session, value);
+    case "invoice":
+      return access.requireInvoice(session, value);
+    case "ownUser":
+      if (session.role !== "manager" || value !== session.user) {
+        throw forbidden("The key-account list of another user");
+      }
+  }
+}
+
+/** The check of everything a call names, in the body and in its filter; none for a call that names nothing. */
+function checkOf(call: CallDeclaration): GatewayCall["check"] {
+  const fields = Object.entries((call.method === "POST" ? call.request.names : undefined) ?? {});
+  const filterNames =
+    call.method === "GET" &&
+    call.filter !== undefined &&
+    FILTER_FORMS[call.filter].some((c: FilterComparison) => c.names === "customer");
+  if (fields.length === 0 && !filterNames) return undefined;
+  return async ({ session, entity, filterCustomer }: SignedIn, access: Access) => {
+    for (const [field, what] of fields)
+      for (const value of valuesAt(entity, field)) await requireNamed(what, value, session, access);
+    if (filterNames) await access.requireCustomer(session, filterCustomer);
+  };
+}
+
+function bodyOf({ envelope, fields }: RequestBody): BodyShape {
+  return { envelope, fields };
 }
 
 /** A customer's list learned as a whole a moment ago needs no second reading. */
@@ -85,15 +131,12 @@ function learnInvoices(complete: boolean) {
   };
 }
 
-export const GATEWAY_CALLS: readonly GatewayCall[] = [
-  { name: "fetchToken", method: "GET", path: gatewayPaths.login, open: true },
-  {
-    name: "loginAPI",
-    method: "POST",
-    path: gatewayPaths.login,
-    open: true,
+type Learning = Pick<GatewayCall, "throttled" | "learn" | "learnAside">;
+
+/** What the guard itself does with a call: the sign-in throttle, and what it learns from replies. */
+const LEARNING: Readonly<Partial<Record<CallName, Learning>>> = {
+  loginAPI: {
     throttled: true,
-    body: { envelope: "d", fields: { USERNAME: "text", PASSWORD: "text" } },
     learn: async (reply) => {
       if (reply.status !== 201) return;
       const { userName, returnCode } = signInOf(reply.body);
@@ -104,90 +147,31 @@ export const GATEWAY_CALLS: readonly GatewayCall[] = [
       }
     },
   },
-  {
-    name: "forceUpdateApi",
-    method: "POST",
-    path: gatewayPaths.appVersion,
-    open: true,
-    body: { envelope: "flat", fields: { APP_ID: "text" } },
-  },
-  {
-    name: "kamListApi",
-    method: "POST",
-    path: gatewayPaths.kamList,
-    body: { envelope: "d", fields: { KUNNR: "text", NP_CUST_LIST: "emptyList" } },
-    check: async ({ session, entity }) => {
-      if (session.role !== "manager" || entity?.["KUNNR"] !== session.user) {
-        throw forbidden("The key-account list of another user");
-      }
-    },
+  kamListApi: {
     learn: ({ status, body, session }, access) => {
       if (status === 201 && session !== null)
         access.knowledge.managers.learn(session.user, managerCustomersOf(body), true);
     },
     learnAside: () => true,
   },
-  {
-    name: "orderListApi",
-    method: "POST",
-    path: gatewayPaths.orders,
-    body: { envelope: "d", fields: { KUNNR: "text", ...emptyLists(orderLists) } },
-    check: ownCustomer,
-    learn: learnOrders(true),
-    learnAside: ordersAside,
-  },
-  {
-    name: "searchListApi",
-    method: "POST",
-    path: gatewayPaths.orders,
-    body: {
-      envelope: "d",
-      fields: { KUNNR: "text", SO_FROM: "text", SO_TO: "text", ...emptyLists(orderLists) },
-    },
-    check: ownCustomer,
-    learn: learnOrders(false),
-    learnAside: ordersAside,
-  },
-  {
-    name: "dispatchStatusApi",
-    method: "POST",
-    path: gatewayPaths.dispatch,
-    body: { envelope: "d", fields: { VBELN: "text", POSNR: "text", NP_SOITEM_DD: "emptyList" } },
-    check: ({ session, entity }, access) => access.requireOrder(session, entity?.["VBELN"]),
-  },
-  {
-    name: "submitCRDateApi",
-    method: "POST",
-    path: gatewayPaths.receipt,
-    body: {
-      envelope: "flat",
-      fields: { ES_IODREQ_ROWSET: { rows: ["INVOICE_NO", "RECD_DTTM", "IOD_SOURCE"] } },
-    },
-    check: async ({ session, entity }, access) => {
-      const rows = entity?.["ES_IODREQ_ROWSET"];
-      for (const row of Array.isArray(rows) ? rows : [])
-        await access.requireInvoice(session, isObject(row) ? row["INVOICE_NO"] : undefined);
-    },
-  },
-  {
-    name: "invoiceListApi",
-    method: "GET",
-    path: gatewayPaths.invoices,
-    filter: "customer",
-    check: filterCustomer,
-    learn: learnInvoices(true),
-    learnAside: invoicesAside,
-  },
-  {
-    name: "invoiceListBasedOnDateRangesApi",
-    method: "GET",
-    path: gatewayPaths.invoicesByDate,
-    filter: "customerAndDates",
-    check: filterCustomer,
-    learn: learnInvoices(false),
-    learnAside: invoicesAside,
-  },
-];
+  orderListApi: { learn: learnOrders(true), learnAside: ordersAside },
+  searchListApi: { learn: learnOrders(false), learnAside: ordersAside },
+  invoiceListApi: { learn: learnInvoices(true), learnAside: invoicesAside },
+  invoiceListBasedOnDateRangesApi: { learn: learnInvoices(false), learnAside: invoicesAside },
+};
+
+function tableRow(name: CallName): GatewayCall {
+  const call: CallDeclaration = DECLARED[name];
+  const row: GatewayCall = { name, method: call.method, path: callPath(call), ...LEARNING[name] };
+  if (call.open === true) row.open = true;
+  if (call.method === "POST") row.body = bodyOf(call.request);
+  if (call.method === "GET" && call.filter !== undefined) row.filter = call.filter;
+  const check = checkOf(call);
+  if (check !== undefined) row.check = check;
+  return row;
+}
+
+export const GATEWAY_CALLS: readonly GatewayCall[] = CALL_NAMES.map(tableRow);
 
 /** The calls a method and a path (exactly as sent, not decoded) can be; empty for anything else. */
 export function callsFor(method: string, path: string): GatewayCall[] {

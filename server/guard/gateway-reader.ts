@@ -1,6 +1,5 @@
 // The guard's own reads of the gateway, when it must learn what a user may reach.
-import { gatewayPaths as gatewayPath } from "../../src/managers/api-client";
-import { odataString } from "../../src/managers/odata-literal";
+import { callPath, filterText, GATEWAY_CALLS } from "../../contract/gateway-calls";
 import { invoiceNumbersOf, managerCustomersOf, orderNumbersOf } from "./replies";
 
 export interface GatewayRequest {
@@ -30,6 +29,14 @@ export class GatewayUnavailable extends Error {
   override name = "GatewayUnavailable";
 }
 
+// The same paths and filter as the client's calls, from the contract.
+const gatewayPath = {
+  login: callPath(GATEWAY_CALLS.fetchToken),
+  kamList: callPath(GATEWAY_CALLS.kamListApi),
+  orders: callPath(GATEWAY_CALLS.orderListApi),
+  invoices: callPath(GATEWAY_CALLS.invoiceListApi),
+};
+
 export class GatewayReader {
   constructor(private readonly send: GatewaySend) {}
 
@@ -47,7 +54,7 @@ export class GatewayReader {
   }
 
   async openInvoices(customer: string): Promise<string[]> {
-    const filter = encodeURIComponent(`BAPI_KUNNR eq ${odataString(customer)}`);
+    const filter = encodeURIComponent(filterText(GATEWAY_CALLS.invoiceListApi.filter, [customer]));
     const reply = await this.#call({
       method: "GET",
       path: `${gatewayPath.invoices}?$filter=${filter}`,

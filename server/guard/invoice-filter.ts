@@ -1,22 +1,15 @@
 // The customer that an invoice read's $filter names, read with the simulator's own OData parser.
 import { FilterSyntaxError, parseFilter, type FilterNode } from "../../gateway/odata-filter";
-import { odataDateTime, odataString } from "../../src/managers/odata-literal";
+import {
+  FILTER_FORMS,
+  filterText,
+  type FilterComparison,
+  type FilterForm,
+} from "../../contract/gateway-calls";
 import { Refusal, forbidden } from "./refusal";
 
-export type InvoiceFilterForm = "customer" | "customerAndDates";
-
-type Expected = { property: string; literal: "string" | "datetime" };
-
-const FORMS: Record<InvoiceFilterForm, readonly Expected[]> = {
-  // BAPI_KUNNR eq '...'
-  customer: [{ property: "BAPI_KUNNR", literal: "string" }],
-  // BapiKunnr eq '...' and (BillingDateFrom eq datetime'...') and (BillingDateTo eq datetime'...')
-  customerAndDates: [
-    { property: "BapiKunnr", literal: "string" },
-    { property: "BillingDateFrom", literal: "datetime" },
-    { property: "BillingDateTo", literal: "datetime" },
-  ],
-};
+/** The two forms the contract declares for the invoice reads. */
+export type InvoiceFilterForm = FilterForm;
 
 /** The comparisons of a plain conjunction; anything with or, not, or another shape gives null. */
 function conjunction(node: FilterNode): Extract<FilterNode, { kind: "comparison" }>[] | null {
@@ -25,19 +18,6 @@ function conjunction(node: FilterNode): Extract<FilterNode, { kind: "comparison"
   const left = conjunction(node.left);
   const right = conjunction(node.right);
   return left === null || right === null ? null : [...left, ...right];
-}
-
-/**
- * The filter as the client spells it (ApiClient): the first comparison bare, each further one
- * in parentheses, joined by " and ", literals as odata-literal writes them.
- */
-function clientSpelling(comparisons: readonly (readonly [string, string, "string" | "datetime"])[]): string {
-  return comparisons
-    .map(([property, value, literal], i) => {
-      const comparison = `${property} eq ${literal === "string" ? odataString(value) : odataDateTime(value)}`;
-      return i === 0 ? comparison : `(${comparison})`;
-    })
-    .join(" and ");
 }
 
 export interface InvoiceFilter {
@@ -70,12 +50,12 @@ export function readInvoiceFilter(encoded: string, form: InvoiceFilterForm): Inv
     throw error;
   }
   const comparisons = conjunction(node);
-  const expected = FORMS[form];
+  const expected: readonly FilterComparison[] = FILTER_FORMS[form];
   if (comparisons === null || comparisons.length !== expected.length) {
     throw forbidden("The filter is not the one of this call");
   }
   let customer: string | null = null;
-  const spelled: [string, string, "string" | "datetime"][] = [];
+  const values: string[] = [];
   for (const want of expected) {
     const matches = comparisons.filter((c) => c.left.kind === "property" && c.left.name === want.property);
     const only = matches[0];
@@ -84,14 +64,14 @@ export function readInvoiceFilter(encoded: string, form: InvoiceFilterForm): Inv
     }
     const right = only.right;
     if (right.kind === "string" && want.literal === "string") {
-      customer ??= right.value;
-      spelled.push([want.property, right.value, "string"]);
+      if (want.names === "customer") customer ??= right.value;
+      values.push(right.value);
     } else if (right.kind === "datetime" && want.literal === "datetime") {
-      spelled.push([want.property, right.text, "datetime"]);
+      values.push(right.text);
     } else {
       throw forbidden("The filter is not the one of this call");
     }
   }
   if (customer === null) throw forbidden("The filter names no customer");
-  return { customer, encoded: encodeURIComponent(clientSpelling(spelled)) };
+  return { customer, encoded: encodeURIComponent(filterText(form, values)) };
 }

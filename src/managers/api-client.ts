@@ -1,5 +1,12 @@
+import {
+  callPath,
+  filterText,
+  GATEWAY_CALLS,
+  type CallName,
+  type FilterReadName,
+  type WriteCallName,
+} from "../../contract/gateway-calls";
 import type { ClientSettings, FetchLike } from "../platform/ports";
-import { odataDateTime, odataString } from "./odata-literal";
 
 /** A request record: anything that writes its JSON. */
 export interface JsonBody {
@@ -15,19 +22,18 @@ export interface ApiReply {
   body: unknown;
 }
 
-const qovaService = "/sap/opu/odata/sap/ZSD_QOVA_SRV";
-const ackService = "/sap/opu/odata/sap/ZSD_CUST_MAT_ACK_SRV";
+const path = (name: CallName): string => callPath(GATEWAY_CALLS[name]);
 
-/** The gateway paths, under the base address. */
+/** The gateway paths, under the base address, as the contract declares them. */
 export const gatewayPaths = {
-  login: `${qovaService}/ES_CRM_LOGIN`,
-  appVersion: `${qovaService}/ES_CURRENT_APP_VERSION`,
-  kamList: `${qovaService}/ES_KAM_UESRID`,
-  orders: `${qovaService}/ES_OS_KUNNR`,
-  dispatch: `${qovaService}/ES_OS_DISPATCH_DETAILS`,
-  receipt: `${qovaService}/ES_IODREQ_ROW`,
-  invoices: `${qovaService}/ES_INVOICELIST_MAT_ACK/`,
-  invoicesByDate: `${ackService}/ES_INVOICELIST_MAT_ACK/`,
+  login: path("loginAPI"),
+  appVersion: path("forceUpdateApi"),
+  kamList: path("kamListApi"),
+  orders: path("orderListApi"),
+  dispatch: path("dispatchStatusApi"),
+  receipt: path("submitCRDateApi"),
+  invoices: path("invoiceListApi"),
+  invoicesByDate: path("invoiceListBasedOnDateRangesApi"),
 } as const;
 
 function isJson(contentType: string | undefined): boolean {
@@ -80,50 +86,45 @@ export class ApiClient {
   /** GET on the login entity set with "x-csrf-token: Fetch" (left in the default headers). */
   fetchToken(): Promise<ApiReply> {
     this.defaultHeaders["x-csrf-token"] = "Fetch";
-    return this.#send("GET", gatewayPaths.login);
+    return this.#send("GET", path("fetchToken"));
   }
 
   loginAPI(request: JsonBody, token: string): Promise<ApiReply> {
-    return this.#write(gatewayPaths.login, request, token);
+    return this.write("loginAPI", request, token);
   }
 
   forceUpdateApi(request: JsonBody, token: string): Promise<ApiReply> {
-    return this.#write(gatewayPaths.appVersion, request, token);
+    return this.write("forceUpdateApi", request, token);
   }
 
   kamListApi(request: JsonBody, token: string): Promise<ApiReply> {
-    return this.#write(gatewayPaths.kamList, request, token);
+    return this.write("kamListApi", request, token);
   }
 
   orderListApi(request: JsonBody, token: string): Promise<ApiReply> {
-    return this.#write(gatewayPaths.orders, request, token);
+    return this.write("orderListApi", request, token);
   }
 
   searchListApi(request: JsonBody, token: string): Promise<ApiReply> {
-    return this.#write(gatewayPaths.orders, request, token);
+    return this.write("searchListApi", request, token);
   }
 
   dispatchStatusApi(request: JsonBody, token: string): Promise<ApiReply> {
-    return this.#write(gatewayPaths.dispatch, request, token);
+    return this.write("dispatchStatusApi", request, token);
   }
 
   submitCRDateApi(request: JsonBody, token: string): Promise<ApiReply> {
-    return this.#write(gatewayPaths.receipt, request, token);
+    return this.write("submitCRDateApi", request, token);
   }
 
   /** The open invoices of a customer; carries whatever "x-csrf-token" was set last. */
   invoiceListApi(customerId: string): Promise<ApiReply> {
-    const filter = `BAPI_KUNNR eq ${odataString(customerId)}`;
-    return this.#send("GET", `${gatewayPaths.invoices}?$filter=${encodeURIComponent(filter)}`);
+    return this.read("invoiceListApi", [customerId]);
   }
 
   /** The open invoices billed between two "yyyy-MM-dd'T'HH:mm:ss" days. */
   invoiceListBasedOnDateRangesApi(customerId: string, start: string, end: string): Promise<ApiReply> {
-    const filter =
-      `BapiKunnr eq ${odataString(customerId)}` +
-      ` and (BillingDateFrom eq ${odataDateTime(start)})` +
-      ` and (BillingDateTo eq ${odataDateTime(end)})`;
-    return this.#send("GET", `${gatewayPaths.invoicesByDate}?$filter=${encodeURIComponent(filter)}`);
+    return this.read("invoiceListBasedOnDateRangesApi", [customerId, start, end]);
   }
 
   /** Calls the listener with the status of every reply, before its caller sees it; returns what stops the calls. */
@@ -145,15 +146,22 @@ export class ApiClient {
     };
   }
 
-  #write(path: string, request: JsonBody, token: string): Promise<ApiReply> {
-    this.defaultHeaders["x-csrf-token"] = token;
-    return this.#send("POST", path, JSON.stringify(request.toJson()));
+  /** A declared read with its filter's values in order; carries whatever "x-csrf-token" was set last. */
+  read(name: FilterReadName, values: readonly string[]): Promise<ApiReply> {
+    const filter = filterText(GATEWAY_CALLS[name].filter, values);
+    return this.#send("GET", `${path(name)}?$filter=${encodeURIComponent(filter)}`);
   }
 
-  async #send(method: "GET" | "POST", path: string, body?: string): Promise<ApiReply> {
+  /** A declared create: the record posted with the token, which stays in the default headers. */
+  write(name: WriteCallName, request: JsonBody, token: string): Promise<ApiReply> {
+    this.defaultHeaders["x-csrf-token"] = token;
+    return this.#send("POST", path(name), JSON.stringify(request.toJson()));
+  }
+
+  async #send(method: "GET" | "POST", to: string, body?: string): Promise<ApiReply> {
     // Copied now, so an overlapping call that sets another token does not change this one.
     const headers = { ...this.defaultHeaders };
-    const response = await this.#transport(this.#baseUrl + path, {
+    const response = await this.#transport(this.#baseUrl + to, {
       method,
       headers,
       body,

@@ -1,3 +1,4 @@
+import { GATEWAY_CALLS } from "../../contract/gateway-calls";
 import { DispatchRequest } from "../models/dispatch-status/dispatch-request";
 import { DispatchResponse } from "../models/dispatch-status/dispatch-response";
 import type { AppPreferences } from "../utils/app-preferences";
@@ -31,7 +32,7 @@ export class DispatchManager extends CustomerScoped {
   async dispatchList(vbeln: string | null, posnr: string | null): Promise<1 | 0 | undefined> {
     const ticket = this.scope.ticket();
     const result = await exchangeToken(this.#apiClient, this, {
-      acceptedTokenStatuses: [200, 201, 500],
+      acceptedTokenStatuses: GATEWAY_CALLS.dispatchStatusApi.tokenStatuses,
       buildRequest: () => DispatchRequest.of(vbeln, posnr),
       write: (request, token) => this.#apiClient.dispatchStatusApi(request, token),
       decode: (body) => DispatchResponse.fromJson(body),

@@ -1,3 +1,4 @@
+import { GATEWAY_CALLS } from "../../contract/gateway-calls";
 import { Filter } from "../models/filters/filter";
 import { CaptureIodReq, EsIodreqRowset } from "../models/invoice/capture-iod-req";
 import { InvoiceHistory } from "../models/invoice-history";
@@ -236,7 +237,7 @@ export class InvoiceManager extends CustomerScoped {
     { onPost, proceed }: { onPost?: () => void; proceed?: () => boolean } = {},
   ): Promise<TokenExchangeResult<null>> {
     return exchangeToken(this.#apiClient, this, {
-      acceptedTokenStatuses: [200, 501],
+      acceptedTokenStatuses: GATEWAY_CALLS.submitCRDateApi.tokenStatuses,
       buildRequest: () => request,
       ...(proceed === undefined ? {} : { proceed }),
       write: (body, token) => {

@@ -1,3 +1,4 @@
+import { GATEWAY_CALLS } from "../../contract/gateway-calls";
 import { KamCustomerList } from "../models/kam/kam-customer-list";
 import { KamRequest } from "../models/kam/kam-request";
 import type { NpCustListResult } from "../models/kam/np-cust-list";
@@ -41,7 +42,7 @@ export class KamManager extends CustomerScoped {
   async KamList(): Promise<1 | 0 | undefined> {
     const ticket = this.scope.ticket();
     const result = await exchangeToken(this.#apiClient, this, {
-      acceptedTokenStatuses: [200, 500],
+      acceptedTokenStatuses: GATEWAY_CALLS.kamListApi.tokenStatuses,
       buildRequest: () => KamRequest.of(this.#appPreferences.getUserId()),
       write: (request, token) => this.#apiClient.kamListApi(request, token),
       decode: (body) => KamCustomerList.fromJson(body),

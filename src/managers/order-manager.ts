@@ -1,3 +1,4 @@
+import { GATEWAY_CALLS } from "../../contract/gateway-calls";
 import { NpKunnrKdResult } from "../models/order/np-kunnr-kd";
 import { NpKunnrLbResult } from "../models/order/np-kunnr-lb";
 import type { NpKunnrLcResult } from "../models/order/np-kunnr-lc";
@@ -56,7 +57,7 @@ export class OrderManager extends CustomerScoped {
   async orderList(): Promise<1 | 0 | undefined> {
     const ticket = this.scope.ticket();
     const result = await exchangeToken(this.#apiClient, this, {
-      acceptedTokenStatuses: [200, 501],
+      acceptedTokenStatuses: GATEWAY_CALLS.orderListApi.tokenStatuses,
       buildRequest: () => OrderRequest.of(ticket.customerId),
       write: (request, token) => this.#apiClient.orderListApi(request, token),
       decode: (body) => OrderStatLbKdLc.fromJson(body),
@@ -78,7 +79,7 @@ export class OrderManager extends CustomerScoped {
   async searchList(fromSO: string, toSO: string): Promise<1 | 0> {
     const ticket = this.scope.ticket();
     const result = await exchangeToken(this.#apiClient, this, {
-      acceptedTokenStatuses: [200],
+      acceptedTokenStatuses: GATEWAY_CALLS.searchListApi.tokenStatuses,
       buildRequest: () => SearchingRequest.of(ticket.customerId, fromSO, toSO),
       write: (request, token) => this.#apiClient.searchListApi(request, token),
       decode: (body) => OrderStatLbKdLc.fromJson(body),

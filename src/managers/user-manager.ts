@@ -1,3 +1,4 @@
+import { GATEWAY_CALLS } from "../../contract/gateway-calls";
 import { ForceUpdateReq } from "../models/auth/force-update-req";
 import { ForceUpdateRes } from "../models/auth/force-update-res";
 import { LoginRequest } from "../models/auth/login-request";
@@ -49,7 +50,7 @@ export class UserManager extends CustomerScoped {
    */
   async login(userName: string, password: string): Promise<LoginStatus> {
     const result = await exchangeToken(this.#apiClient, this, {
-      acceptedTokenStatuses: [200, 501],
+      acceptedTokenStatuses: GATEWAY_CALLS.loginAPI.tokenStatuses,
       buildRequest: () => LoginRequest.of(userName, password),
       write: (request, token) => this.#apiClient.loginAPI(request, token),
       decode: (body) => LoginResponse.fromJson(body),
@@ -71,7 +72,7 @@ export class UserManager extends CustomerScoped {
    */
   async forceUpdate(packageName: string): Promise<number> {
     const result = await exchangeToken(this.#apiClient, this, {
-      acceptedTokenStatuses: [200, 501],
+      acceptedTokenStatuses: GATEWAY_CALLS.forceUpdateApi.tokenStatuses,
       buildRequest: () => new ForceUpdateReq({ appId: packageName }),
       write: (request, token) => this.#apiClient.forceUpdateApi(request, token),
       decode: (body) => ForceUpdateRes.fromJson(body),

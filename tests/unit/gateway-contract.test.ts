@@ -1,8 +1,9 @@
 // The gateway's contract: each service's $metadata, read by SAP's own EDMX parser, against
-// the service model it is written from, the client's records and filters, and every reply
-// the simulator gives to the client's calls.
+// the service model it is written from (the entity types of contract/services.ts), the
+// client's records and filters, and every reply the simulator gives to the client's calls.
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { GATEWAY_CALLS } from "../../contract/gateway-calls";
 import { buildGateway } from "../../gateway/app";
 import { SERVICES } from "../../gateway/entity-sets";
 import { metadataDocument } from "../../gateway/metadata-document";
@@ -276,20 +277,9 @@ describe("the simulator's replies to the client's calls", () => {
 
   it("cover every call of the client with a success", () => {
     const sets = new Set(calls.map((c) => `${c.service}/${c.set}`));
-    expect([...sets].sort()).toEqual(
-      [
-        "ZSD_CUST_MAT_ACK_SRV/ES_INVOICELIST_MAT_ACK",
-        ...[
-          "ES_CRM_LOGIN",
-          "ES_CURRENT_APP_VERSION",
-          "ES_INVOICELIST_MAT_ACK",
-          "ES_IODREQ_ROW",
-          "ES_KAM_UESRID",
-          "ES_OS_DISPATCH_DETAILS",
-          "ES_OS_KUNNR",
-        ].map((set) => `ZSD_QOVA_SRV/${set}`),
-      ].sort(),
-    );
+    // Every entity set a call is declared on, each reached by the client's own calls.
+    const declared = Object.values(GATEWAY_CALLS).map((c) => `${c.service}/${c.set}`);
+    expect([...sets].sort()).toEqual([...new Set(declared)].sort());
     expect(calls.filter((c) => c.reply.status !== (c.collection ? 200 : 201)).map((c) => c.name)).toEqual([]);
     expect(calls.filter((c) => c.name.startsWith("dispatch")).length).toBeGreaterThan(25);
   });

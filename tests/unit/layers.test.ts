@@ -10,7 +10,7 @@ async function layerReports(file: string, importLine: string): Promise<string[]>
   return (result?.messages ?? []).filter((m) => m.ruleId === "qova/layers").map((m) => m.message);
 }
 
-describe("the layers of src/", () => {
+describe("the layers of src/, with contract/ below them", () => {
   it.each([
     ["src/utils/dates.ts", 'import { x } from "../managers/order-manager";', "utils", "managers"],
     ["src/utils/dates.ts", 'import type { x } from "../screens/rendo/rendo-home.state";', "utils", "screens"],
@@ -27,6 +27,11 @@ describe("the layers of src/", () => {
     ["src/models/order/a.ts", 'import { x } from "../../local-db/users";', "models", "local-db"],
     ["src/platform/web/a.ts", 'import { x } from "../../models/user";', "platform", "models"],
     ["src/screens/rendo/a.ts", 'import { x } from "../../app";', "screens", "the app's top"],
+    ["contract/a.ts", 'import { x } from "../src/platform/ports";', "contract", "platform"],
+    ["contract/a.ts", 'import type { x } from "../src/models/user";', "contract", "models"],
+    ["contract/a.ts", 'import { x } from "../server/guard/calls";', "contract", "server"],
+    ["contract/a.ts", 'export { x } from "../gateway/service-model";', "contract", "gateway"],
+    ["contract/a.ts", 'const x = import("../tests/unit/odata-contract");', "contract", "tests"],
   ])("%s: %s is refused", async (file, line, from, to) => {
     expect(await layerReports(file, line)).toEqual([`${from} may not import from ${to}, a layer above it`]);
   });
@@ -40,6 +45,11 @@ describe("the layers of src/", () => {
     ["src/utils/a.ts", 'import { x } from "../platform/ports";'],
     ["src/main.tsx", 'import { x } from "./screens/navigation/route-views";'],
     ["tests/unit/a.ts", 'import { x } from "../../src/screens/navigation/routes";'],
+    ["contract/a.ts", 'import { x } from "./odata-literal";'],
+    ["src/platform/a.ts", 'import { x } from "../../contract/gateway-calls";'],
+    ["src/managers/a.ts", 'import { x } from "../../contract/gateway-calls";'],
+    ["server/guard/a.ts", 'import { x } from "../../contract/gateway-calls";'],
+    ["gateway/a.ts", 'import type { x } from "../contract/services";'],
   ])("%s: %s is let through", async (file, line) => {
     expect(await layerReports(file, line)).toEqual([]);
   });
