@@ -21,19 +21,18 @@ function allowedHostsOf(
   extraHosts: string[],
 ): () => ReadonlySet<string> {
   const namedHosts = config.allowedHosts === null ? null : new Set(config.allowedHosts);
-  let boundHosts: { port: number; hosts: ReadonlySet<string> } | null = null;
+  if (namedHosts !== null) return () => namedHosts;
+  // Built once per listen, not per request (asking the socket for its address costs a system
+  // call); a stopped listener keeps them: the connections still open were made to the old one.
+  let boundHosts: ReadonlySet<string> | null = null;
+  app.server.on("listening", () => (boundHosts = null));
   return () => {
-    if (namedHosts !== null) return namedHosts;
+    if (boundHosts !== null) return boundHosts;
     const address = app.server.address();
-    // A stopped listener has no address; the connections still open were made to the old one.
-    if (address === null && boundHosts !== null) return boundHosts.hosts;
     const port = typeof address === "object" && address !== null ? address.port : config.port;
-    // Built once per bound port, not per request.
-    if (boundHosts?.port !== port) {
-      const hosts = new Set([...hostsFor(config.host, port), ...extraHosts.map((h) => h.toLowerCase())]);
-      boundHosts = { port, hosts };
-    }
-    return boundHosts.hosts;
+    const hosts = new Set([...hostsFor(config.host, port), ...extraHosts.map((h) => h.toLowerCase())]);
+    boundHosts = hosts;
+    return hosts;
   };
 }
 
