@@ -4,7 +4,9 @@
 // without compression. Compression runs on libuv's few worker threads anyway, so a reply that
 // finds every slot taken waits for one at no cost in throughput; one that waits too long goes
 // out uncompressed rather than not at all.
+import fastifyCompress from "@fastify/compress";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { constants as zlibConstants } from "node:zlib";
 
 /** Replies compressed at once: a few per worker thread of libuv (4 by default). */
 export const COMPRESSING_AT_ONCE = 16;
@@ -75,5 +77,31 @@ export function limitCompression(
     reply.raw.once("finish", done);
     reply.raw.once("close", done);
     return payload;
+  });
+}
+
+/** Brotli's quality for replies compressed per request; the plugin's own 4 takes tens of ms on a large order book. */
+export const onTheFlyBrotliQuality = 2;
+/** The same for the clients that ask for gzip only. */
+export const onTheFlyGzipLevel = 2;
+
+/**
+ * Registered after the guard, so that it reads the gateway's replies before they are
+ * compressed. The client's files are compressed at their best when built; what is compressed
+ * per request is the gateway's JSON, megabytes for a large order book, so the fastest settings
+ * serve: a phone's link still carries a tenth of the bytes.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  limitCompression(app);
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ["br", "gzip"],
+    brotliOptions: {
+      params: {
+        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+        [zlibConstants.BROTLI_PARAM_QUALITY]: onTheFlyBrotliQuality,
+      },
+    },
+    zlibOptions: { level: onTheFlyGzipLevel },
   });
 }

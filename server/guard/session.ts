@@ -26,6 +26,9 @@ const MAX_COOKIE_BYTES = 4096;
 export const ANONYMOUS_JAR_MS = 15 * 60_000;
 // Names of oversized gateway cookies already warned about, so the log says each once.
 const MAX_WARNED = 64;
+/** Opened seals kept at once (a few hundred bytes each), and for how long. */
+export const MAX_OPENED_SEALS = 10_000;
+const OPENED_SEAL_MS = 30_000;
 
 export type SessionRole = "customer" | "manager";
 
@@ -137,6 +140,55 @@ function tokenOf(request: FastifyRequest): string | undefined {
   return token;
 }
 
+/** A seal of ours, opened: what it holds (null for no session) and whether a key other than the first opened it. */
+interface Opened {
+  data: Sealed | null;
+  rotated: boolean;
+}
+
+/**
+ * Seals opened a moment ago, by the cookie's own text, so that a browser's run of calls costs
+ * one decryption. Only what the seal says is kept: its limits and its revocation are checked
+ * on every request all the same, so a sign-out takes effect at once. Bounded: when full, a
+ * newcomer is opened and not kept; a seal no key opens is never kept.
+ */
+export class OpenedSeals {
+  readonly #kept = new Map<string, Opened & { until: number }>();
+  #sweptAt = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly keys: readonly Buffer[],
+    private readonly now: () => number = Date.now,
+    private readonly limit = MAX_OPENED_SEALS,
+    private readonly keepMs = OPENED_SEAL_MS,
+  ) {}
+
+  get size(): number {
+    return this.#kept.size;
+  }
+
+  /** What `text` holds; null for a seal no key opens. */
+  open(text: string): Opened | null {
+    const now = this.now();
+    const kept = this.#kept.get(text);
+    if (kept !== undefined && kept.until > now) return kept;
+    if (kept !== undefined) this.#kept.delete(text);
+    const opened = unseal(text, this.keys);
+    if (opened === null) return null;
+    const result = { data: sealedOf(opened.data), rotated: opened.keyIndex > 0, until: now + this.keepMs };
+    if (this.#kept.size >= this.limit) this.#sweep(now);
+    if (this.#kept.size < this.limit) this.#kept.set(text, result);
+    return result;
+  }
+
+  /** Drops the lapsed ones; at most once a second, so that a full map costs no sweep per request. */
+  #sweep(now: number): void {
+    if (now - this.#sweptAt < 1000) return;
+    this.#sweptAt = now;
+    for (const [text, kept] of this.#kept) if (kept.until <= now) this.#kept.delete(text);
+  }
+}
+
 const isFetch = (request: FastifyRequest): boolean =>
   String(request.headers["x-csrf-token"] ?? "").toLowerCase() === "fetch";
 
@@ -146,9 +198,11 @@ export class Sessions {
   readonly #cookies = new WeakMap<FastifyRequest, string | undefined>();
   readonly #warned = new Set<string>();
   readonly #now: () => number;
+  readonly #opened: OpenedSeals;
 
   constructor(private readonly options: SessionOptions) {
     this.#now = options.now ?? Date.now;
+    this.#opened = new OpenedSeals(options.keys, this.#now);
   }
 
   /** Notes the browser's own Cookie header, before the guard replaces it with the gateway's. */
@@ -166,15 +220,15 @@ export class Sessions {
     held = { name, secure, kind: "none", data: null, rotated: false, write: null, jar: null };
     if (values.length > 1) held.kind = "ambiguous";
     else if (values[0] !== undefined) {
-      const opened = unseal(values[0], this.options.keys);
-      const data = opened === null ? null : sealedOf(opened.data);
+      const opened = this.#opened.open(values[0]);
       if (opened === null) held.kind = "unopened";
       else {
         held.kind = "ours";
-        held.data = data;
-        held.rotated = opened.keyIndex > 0;
+        // A copy: a touch seals this request's again, not the one other requests share.
+        held.data = opened.data === null ? null : { ...opened.data };
+        held.rotated = opened.rotated;
         // A seal of ours that holds no session (an older build's) ends here.
-        if (data === null) held.write = "clear";
+        if (opened.data === null) held.write = "clear";
       }
     }
     this.#held.set(request, held);
