@@ -45,7 +45,7 @@ async function start(container: HTMLElement): Promise<void> {
   const { registry, signedIn } = createRegistryMembers(settings, platform);
   setUpDocument();
   const root = mountRoot(container, platform);
-  const nav = createNavigator(platform);
+  const nav = createNavigator(platform, signedIn);
   watchSession(nav, registry, platform);
   connectBackKeys(nav, platform);
   root.current.render(<App nav={nav} services={screenServices(settings, platform, registry, signedIn)} />);
@@ -97,13 +97,17 @@ function mountRoot(container: HTMLElement, platform: Platform): { current: Root 
   return root;
 }
 
-function createNavigator(platform: Platform): NavigatorState {
+function createNavigator(platform: Platform, signedIn: SignedIn): NavigatorState {
   return new NavigatorState(
     { screen: "SplashScreen" },
     {
       onExit: (code) => platform.app.exit(code),
-      // A page shows once its code is in; the page that opened it waits until then.
-      prepare: (route) => prepareRoute(route),
+      // A page shows once its code is in; the page that opened it waits until then. The
+      // order list's book is asked for meanwhile, not once the page has drawn.
+      prepare: (route) => {
+        if (route.screen === "QOVAHome" && route.screenIndex === 0) readOrdersAhead(signedIn);
+        return prepareRoute(route);
+      },
     },
   );
 }
@@ -166,7 +170,10 @@ function screenServices(
     },
     clock: platform.clock,
     logoShownAt: once(firstPaintAt),
-    readOrdersAhead: () => readOrdersAhead(signedIn),
+    readOrdersAhead: () => {
+      readOrdersAhead(signedIn);
+      void prepareRoute({ screen: "QOVAHome", screenIndex: 0 })?.catch(() => undefined);
+    },
     haptics: platform.haptics,
     isAndroid: isAndroidDevice(),
     packageInfo: platform.packageInfo,
@@ -176,16 +183,16 @@ function screenServices(
 }
 
 /**
- * While the splash shows for a signed-in customer: the order book is read, and the home page's
- * code loaded, so that its first cards paint as the splash ends. A failure here is left to the
- * page, which reads again (or says its code is missing) itself.
+ * The current customer's order book, read before the order list shows: while the splash shows
+ * for a signed-in customer (with the home page's code), and while the home page's code is
+ * fetched. Nothing when a book is kept or a read runs; a failure is left to the page, which
+ * reads again itself.
  */
 function readOrdersAhead(signedIn: SignedIn): void {
   void signedIn.load().then(
     (parts) => parts.registry.orderManager.readAhead(),
     () => undefined,
   );
-  void prepareRoute({ screen: "QOVAHome", screenIndex: 0 })?.catch(() => undefined);
 }
 
 /**
