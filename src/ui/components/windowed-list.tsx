@@ -71,7 +71,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     overscan: 4,
     scrollMargin,
     // Where the page's content scrolls, its scroll element comes a few frames after the first
-    // draw: the first screen of rows is drawn at once, sized to the content's height until then.
+    // draw: a content already drawn has its height before then, and the rows need no more.
     enabled: scroll === "own" || content.height !== null,
     initialRect: { width: 0, height: content.height ?? 0 },
     initialOffset: kept?.offset ?? 0,
