@@ -16,7 +16,9 @@ import { serveStarter, startupRows } from "./startup-rows";
 
 const root = new URL("..", import.meta.url).pathname;
 const work = join(root, ".tmp/bench");
-const clientDist = join(work, "client");
+// QOVA_BENCH_CLIENT_DIST measures a client built elsewhere (another commit's), as it is.
+const givenDist = process.env["QOVA_BENCH_CLIENT_DIST"];
+const clientDist = givenDist ?? join(work, "client");
 const rows: BenchRow[] = [];
 const failures: RowFailure[] = [];
 
@@ -49,7 +51,8 @@ async function group(ids: number[], name: string, body: () => Promise<BenchRow[]
 async function main(): Promise<void> {
   await group([1, 2, 3], "records and search", () => nodeRows());
   // Built once, before any server that serves it starts.
-  if (runs([4, 5, 6, 7, 10, 11, 12, 13, 14, 15, 16, 18])) await buildClientIfStale(root, clientDist);
+  if (givenDist === undefined && runs([4, 5, 6, 7, 10, 11, 12, 13, 14, 15, 16, 17, 18]))
+    await buildClientIfStale(root, clientDist);
   await group([6, 7, 10], "start-up", async () => {
     const client = await startNode("server/main.ts", { QOVA_DIST_DIR: clientDist }, "/config.json");
     const starter = await serveStarter(join(work, "starter"));
@@ -62,7 +65,7 @@ async function main(): Promise<void> {
   });
   await group([4, 5], "order list", async () => listRows(await chromium(), clientDist));
   await group([8, 9], "local database", async () => sqliteRows(await chromium(), join(work, "sqlite")));
-  await group([13, 14], "on a phone's link", async () => phoneRows(await chromium(), clientDist));
+  await group([13, 14, 17], "on a phone's link", async () => phoneRows(await chromium(), clientDist));
   await group([11, 15], "order list through the server", async () =>
     largeListRows(clientDist, runs([15]) ? await chromium() : undefined),
   );

@@ -14,7 +14,7 @@ import "./ui/theme/overlays.css";
 import "./ui/theme/phone.css";
 import { App } from "./app";
 import { SessionWatch } from "./managers/session-watch";
-import { createStartMembers } from "./managers/start-members";
+import { createStartMembers, type RegistryDeps, type StartMembers } from "./managers/start-members";
 import { firstPaintAt } from "./platform/web/first-paint";
 import { startPlatform } from "./platform/start-platform";
 import { isAndroidDevice } from "./platform/web/device-kind";
@@ -32,14 +32,34 @@ import type { ScreenServices } from "./ui/screen-services";
 import { setupIonic } from "./ui/components/start-parts";
 import { NetworkUtil } from "./utils/network-util";
 
+type Started = Awaited<ReturnType<typeof startPlatform>>;
+type Platform = Started["platform"];
+type StartRegistry = StartMembers;
+type SignedIn = ReturnType<typeof loadSignedInParts>;
+
 async function start(container: HTMLElement): Promise<void> {
   const { settings, platform } = await startPlatform();
   // A newer build installed while an earlier page ran takes over now, before anything shows.
   if (await platform.updates.start()) return;
   await platform.app.lockOrientations(["portraitUp", "landscapeLeft", "landscapeRight"]);
+  const { registry, signedIn } = createRegistryMembers(settings, platform);
+  setUpDocument();
+  const root = mountRoot(container, platform);
+  const nav = createNavigator(platform, signedIn);
+  watchSession(nav, registry, platform);
+  connectBackKeys(nav, platform);
+  root.current.render(<App nav={nav} services={screenServices(settings, platform, registry, signedIn)} />);
+  preloadAfterFirstUse(nav, signedIn);
+}
 
-  // The registry's members that the splash and sign-in pages use; the registry itself, with
-  // the other managers, comes with the signed-in parts and takes these over.
+/**
+ * The registry's members that the splash and sign-in pages use; the registry itself, with the
+ * other managers, comes with the signed-in parts and takes these over.
+ */
+function createRegistryMembers(
+  settings: Started["settings"],
+  platform: Platform,
+): { registry: StartRegistry; signedIn: SignedIn } {
   const registryDeps = {
     settings,
     http: platform.http,
@@ -49,34 +69,54 @@ async function start(container: HTMLElement): Promise<void> {
   const { start: registry } = registryDeps;
   registry.appPreferences.sharedPreferences = platform.preferences;
   NetworkUtil.setConnection(platform.connection);
-  const signedIn = loadOnce(() =>
-    import("./signed-in-parts").then((parts) => parts.createSignedInParts(registryDeps)),
-  );
+  const signedIn = loadSignedInParts(registryDeps);
   setSignedInParts(signedIn.load);
+  return { registry, signedIn };
+}
 
+function loadSignedInParts(registryDeps: RegistryDeps & { start: StartMembers }) {
+  return loadOnce(() => import("./signed-in-parts").then((parts) => parts.createSignedInParts(registryDeps)));
+}
+
+function setUpDocument(): void {
   document.title = "QOVA";
   document.documentElement.lang = "en-US";
   setupIonic({ mode: "md", hardwareBackButton: false });
+}
 
-  let root: Root = createRoot(container);
+/** The React root; the web build cannot end its process: it unmounts and says so, and a reload starts afresh. */
+function mountRoot(container: HTMLElement, platform: Platform): { current: Root } {
+  const root = { current: createRoot(container) };
   platform.app.setExitHandler(() => {
-    // The web build cannot end its process: it unmounts and says so; a reload starts afresh.
     queueMicrotask(() => {
-      root.unmount();
-      root = createRoot(container);
-      root.render(<ClosedScreen onReopen={() => platform.app.restart()} />);
+      root.current.unmount();
+      root.current = createRoot(container);
+      root.current.render(<ClosedScreen onReopen={() => platform.app.restart()} />);
     });
   });
-  const nav = new NavigatorState(
+  return root;
+}
+
+function createNavigator(platform: Platform, signedIn: SignedIn): NavigatorState {
+  return new NavigatorState(
     { screen: "SplashScreen" },
     {
       onExit: (code) => platform.app.exit(code),
-      // A page shows once its code is in; the page that opened it waits until then.
-      prepare: (route) => prepareRoute(route),
+      // A page shows once its code is in; the page that opened it waits until then. The
+      // order list's book is asked for meanwhile, not once the page has drawn.
+      prepare: (route) => {
+        if (route.screen === "QOVAHome" && route.screenIndex === 0) readOrdersAhead(signedIn);
+        return prepareRoute(route);
+      },
     },
   );
-  // One session for every tab: another tab's sign-in or sign-out starts this one afresh, and a
-  // read refused because the session is gone leads to the sign-in page.
+}
+
+/**
+ * One session for every tab: another tab's sign-in or sign-out starts this one afresh, and a
+ * read refused because the session is gone leads to the sign-in page.
+ */
+function watchSession(nav: NavigatorState, registry: StartRegistry, platform: Platform): void {
   new SessionWatch({
     appPreferences: registry.appPreferences,
     apiClient: registry.apiClient,
@@ -85,12 +125,24 @@ async function start(container: HTMLElement): Promise<void> {
     onOtherTab: () => platform.app.restart(),
     onSessionLost: () => void nav.replaceAll({ screen: "AuthScreen" }),
   });
+}
+
+function connectBackKeys(nav: NavigatorState, platform: Platform): void {
   connectBrowserBack(nav, window);
   platform.app.onBackButton(() => nav.pressBack());
+}
 
-  // Members of the signed-in parts are read only by the pages behind the sign-in page, which
-  // draw once those parts are in.
-  const services: ScreenServices = {
+/**
+ * What the screens borrow. Members of the signed-in parts are read only by the pages behind
+ * the sign-in page, which draw once those parts are in.
+ */
+function screenServices(
+  settings: Started["settings"],
+  platform: Platform,
+  registry: StartRegistry,
+  signedIn: SignedIn,
+): ScreenServices {
+  return {
     appPreferences: registry.appPreferences,
     userManager: registry.userManager,
     get kamManager() {
@@ -118,19 +170,39 @@ async function start(container: HTMLElement): Promise<void> {
     },
     clock: platform.clock,
     logoShownAt: once(firstPaintAt),
+    readOrdersAhead: () => {
+      readOrdersAhead(signedIn);
+      void prepareRoute({ screen: "QOVAHome", screenIndex: 0 })?.catch(() => undefined);
+    },
     haptics: platform.haptics,
     isAndroid: isAndroidDevice(),
     packageInfo: platform.packageInfo,
     app: platform.app,
     log: platform.log,
   };
-  root.render(<App nav={nav} services={services} />);
+}
 
-  // Once the first page after the splash is in use (its first touch, key or focus, or a
-  // moment after it showed): the alerts' code (the sign-in page's error dialog), the pages
-  // behind it with their dialogs and parts, and for the sign-in page the database, so that a
-  // sign-in answered after the link dropped still finds them all and writes its log row. Not
-  // earlier, so that the page is usable sooner.
+/**
+ * The current customer's order book, read before the order list shows: while the splash shows
+ * for a signed-in customer (with the home page's code), and while the home page's code is
+ * fetched. Nothing when a book is kept or a read runs; a failure is left to the page, which
+ * reads again itself.
+ */
+function readOrdersAhead(signedIn: SignedIn): void {
+  void signedIn.load().then(
+    (parts) => parts.registry.orderManager.readAhead(),
+    () => undefined,
+  );
+}
+
+/**
+ * Once the first page after the splash is in use (its first touch, key or focus, or a moment
+ * after it showed): the alerts' code (the sign-in page's error dialog), the pages behind it
+ * with their dialogs and parts, and for the sign-in page the database, so that a sign-in
+ * answered after the link dropped still finds them all and writes its log row. Not earlier, so
+ * that the page is usable sooner.
+ */
+function preloadAfterFirstUse(nav: NavigatorState, signedIn: SignedIn): void {
   const stopWatching = nav.subscribe(() => {
     const screen = nav.topPage?.route.screen;
     if (screen === undefined || screen === "SplashScreen") return;

@@ -9,7 +9,7 @@ import { SearchingRequest } from "../models/searching/searching-request";
 import type { Clock } from "../platform/ports";
 import type { AppPreferences } from "../utils/app-preferences";
 import type { ApiClient } from "./api-client";
-import { CustomerScoped, type CustomerScope } from "./customer-scope";
+import { CustomerScoped, type CustomerScope, type CustomerTicket } from "./customer-scope";
 import { exchangeToken, writeFlag } from "./token-exchange";
 
 /**
@@ -27,6 +27,8 @@ export class OrderManager extends CustomerScoped {
   searchStatLbKdLc: OrderStatLbKdLc | null = null;
   /** When the reply of `orderStatLbKdLc` arrived; null without one. */
   orderListReadAt: Date | null = null;
+  /** A read started before its page showed (during the splash), until the order list takes it. */
+  #readAhead: { ticket: CustomerTicket; read: Promise<1 | 0 | undefined> } | null = null;
   readonly #apiClient: ApiClient;
   readonly #clock: Pick<Clock, "now">;
 
@@ -46,6 +48,34 @@ export class OrderManager extends CustomerScoped {
     this.orderStatLbKdLc = null;
     this.searchStatLbKdLc = null;
     this.orderListReadAt = null;
+    this.#readAhead = null;
+  }
+
+  /**
+   * Starts reading the current customer's order book before its page shows, so that the
+   * cards can paint as the page does. Nothing when a book is kept or a read ahead runs. A
+   * failed read is forgotten at once: the page then reads again itself.
+   */
+  readAhead(): void {
+    if (this.#readAhead !== null || this.hasOrderList) return;
+    const ahead = { ticket: this.scope.ticket(), read: this.orderList() };
+    this.#readAhead = ahead;
+    const drop = (): void => {
+      if (this.#readAhead === ahead) this.#readAhead = null;
+    };
+    ahead.read.then((result) => {
+      if (result !== 1) drop();
+    }, drop);
+  }
+
+  /**
+   * The read started ahead for the current customer, still running or done with the book
+   * kept; handed out once. Null without one, after a failed one, or after a customer change.
+   */
+  takeReadAhead(): Promise<1 | 0 | undefined> | null {
+    const ahead = this.#readAhead;
+    this.#readAhead = null;
+    return ahead !== null && this.scope.isCurrent(ahead.ticket) ? ahead.read : null;
   }
 
   /**

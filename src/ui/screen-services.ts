@@ -96,6 +96,7 @@ export type OrderBookService = Pick<
   | "getKamDetails"
   | "getLcDetails"
   | "orderListReadAt"
+  | "takeReadAhead"
 >;
 
 /** One order item's dispatch details. */
@@ -124,6 +125,11 @@ export interface ScreenServices {
    * screen counts its time from then. Null when unknown, and for every later splash screen.
    */
   logoShownAt?: () => Date | null;
+  /**
+   * Starts reading the signed-in customer's order book, and loading the home page's code,
+   * while the splash shows. Absent: the home page reads when it shows.
+   */
+  readOrdersAhead?: () => void;
   /** Selection ticks (the date range picker gives them on Android only). */
   haptics: HapticsPort;
   /** The client runs on Android (or Fuchsia). */

@@ -181,4 +181,49 @@ describe("SplashScreenState", () => {
     await settle();
     expect(waiting.host.events).toEqual([]);
   });
+
+  it.each<[string, Prefs, boolean | null, number]>([
+    ["a signed-in customer, the server's session alive", prefs(true, false), true, 1],
+    ["a signed-in customer without a guarding server", prefs(true, false), null, 1],
+    ["a customer whose session the server has lost", prefs(true, false), false, 0],
+    ["an account manager (no customer yet)", prefs(true, true), true, 0],
+    ["nobody signed in", prefs(false, false), null, 0],
+  ])("%s: the order book is read ahead %i times, after the session check", async (_w, p, answer, reads) => {
+    const session = serverSession();
+    const host = new RecordingHost();
+    const clock = new ManualClock();
+    let asked = 0;
+    const state = new SplashScreenState({
+      host,
+      appPreferences: p,
+      clock,
+      serverSession: session,
+      readAhead: () => (asked += 1),
+    });
+    state.startTime();
+    await settle();
+    expect(asked).toBe(0);
+    session.answer(answer);
+    await settle();
+    clock.advance(2000);
+    await settle();
+    expect(asked).toBe(reads);
+  });
+
+  it("a splash left before the session check answers reads nothing ahead", async () => {
+    const session = serverSession();
+    let asked = 0;
+    const state = new SplashScreenState({
+      host: new RecordingHost(),
+      appPreferences: prefs(true, false),
+      clock: new ManualClock(),
+      serverSession: session,
+      readAhead: () => (asked += 1),
+    });
+    state.startTime();
+    state.leave();
+    session.answer(true);
+    await settle();
+    expect(asked).toBe(0);
+  });
 });

@@ -22,6 +22,11 @@ export interface SplashScreenDeps {
    * it before the client's code has loaded): the two seconds count from then.
    */
   shownSince?: Date | null;
+  /**
+   * Starts reading the signed-in customer's order book while the logo shows, so that the
+   * home page's cards paint as it does. Asked once the server has not said the session is gone.
+   */
+  readAhead?: () => void;
 }
 
 export class SplashScreenState extends ScreenState<Record<string, never>> {
@@ -31,6 +36,7 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
   /** The check's answer once it came: undefined while it runs. */
   #session: boolean | null | undefined = undefined;
   #left = false;
+  #readStarted = false;
 
   constructor(deps: SplashScreenDeps) {
     super({});
@@ -78,9 +84,26 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
 
   #ask(): Promise<boolean | null> {
     return this.#deps.serverSession.isActive().then(
-      (active) => (this.#session = active),
-      () => (this.#session = null),
+      (active) => {
+        this.#session = active;
+        this.#readAhead();
+        return active;
+      },
+      () => {
+        this.#session = null;
+        this.#readAhead();
+        return null;
+      },
     );
+  }
+
+  /** Only for a customer the next page is the order list of: a key account manager picks one first. */
+  #readAhead(): void {
+    const prefs = this.#deps.appPreferences;
+    if (this.#left || this.#readStarted || this.#session === false) return;
+    if (!prefs.isLoggedIn || prefs.kAMUserFlag) return;
+    this.#readStarted = true;
+    this.#deps.readAhead?.();
   }
 
   /** The session check's answer, or none after `sessionCheckWaitMs`: the preferences then decide. */

@@ -8,7 +8,7 @@ export const logoUrl = `${import.meta.env.BASE_URL}assets/images/qova_logo.png`;
 
 export function SplashScreen() {
   const host = useScreenHost();
-  const { appPreferences, clock, serverSession, logoShownAt } = useServices();
+  const { appPreferences, clock, serverSession, logoShownAt, readOrdersAhead } = useServices();
   const [state] = useState(
     () =>
       new SplashScreenState({
@@ -17,6 +17,7 @@ export function SplashScreen() {
         clock,
         serverSession,
         shownSince: logoShownAt?.() ?? null,
+        readAhead: readOrdersAhead,
       }),
   );
   useEffect(() => {

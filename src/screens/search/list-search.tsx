@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { IonButtons, IonHeader, IonToolbar } from "../../ui/components/ionic-parts";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { WindowedList } from "../../ui/components/windowed-list";
 import { arrowBack, close } from "ionicons/icons";
-import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { memo, useEffect, useRef, type ReactNode } from "react";
 import { useServices, useSnapshot } from "../../ui/navigation/page-context";
 import type { TimerHandle } from "../../platform/ports";
 import type { ListSearch, SearchAction, SearchBody, SearchLeading } from "./list-search.state";
@@ -132,60 +132,19 @@ function Body<R>({ body, renderCard, estimatedCardHeight, resetKey }: BodyProps<
     );
   }
   return (
-    <WindowedCards
-      records={body.records}
-      renderCard={renderCard}
-      estimatedCardHeight={estimatedCardHeight}
+    // Only the cards near the screen are in the page, so a keystroke over thousands of records
+    // redraws a screenful.
+    <WindowedList
+      items={body.records}
+      estimatedHeight={estimatedCardHeight}
+      renderItem={(record) => <Card record={record} renderCard={renderCard} />}
       resetKey={resetKey}
+      classes={searchClasses}
     />
   );
 }
 
-interface WindowedCardsProps<R> {
-  records: readonly R[];
-  renderCard: (record: R) => ReactNode;
-  estimatedCardHeight: number;
-  resetKey: string;
-}
-
-// Only the cards near the screen are in the page, so a keystroke over thousands of records
-// redraws a screenful.
-function WindowedCards<R>({ records, renderCard, estimatedCardHeight, resetKey }: WindowedCardsProps<R>) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: records.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedCardHeight,
-    overscan: 4,
-  });
-  useLayoutEffect(() => {
-    // Only when scrolled: asking the page to scroll costs a layout on every keystroke.
-    if ((virtualizer.scrollOffset ?? 0) > 0) virtualizer.scrollToOffset(0);
-  }, [resetKey, virtualizer]);
-  return (
-    // Focusable, so that a keyboard scrolls it also when its cards take no focus of their own.
-    <div ref={scroller} className="qova-search-scroller" role="list" tabIndex={0}>
-      <div className="qova-search-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const record = records[row.index];
-          if (record === undefined) return null;
-          return (
-            <div
-              key={row.key}
-              ref={virtualizer.measureElement}
-              data-index={row.index}
-              role="listitem"
-              className="qova-search-row"
-              style={{ transform: `translateY(${row.start}px)` }}
-            >
-              <Card record={record} renderCard={renderCard} />
-            </div>
-          );
-        })}
-      </div>
-    </div>
-  );
-}
+const searchClasses = { scroller: "qova-search-scroller", rows: "qova-search-rows", row: "qova-search-row" };
 
 // A card that stays on screen while the query changes keeps its drawing.
 const Card = memo(

@@ -10,6 +10,8 @@ export interface OrderStatusItemProps {
   item: NpKunnrOsResult;
   /** A tap on "More details"; only the strip reacts. */
   onTap?: () => void;
+  /** The card's texts where the list keeps them per record; built here otherwise. */
+  texts?: ReturnType<typeof orderCardTexts>;
 }
 
 function Cell({ label, value }: { label: string; value: string }) {
@@ -26,8 +28,8 @@ function Cell({ label, value }: { label: string; value: string }) {
 }
 
 /** The card of one order item: purchase order, sales order, order and pending quantity. */
-export function OrderStatusItem({ item, onTap }: OrderStatusItemProps) {
-  const texts = useMemo(() => orderCardTexts(item), [item]);
+export function OrderStatusItem({ item, onTap, texts: kept }: OrderStatusItemProps) {
+  const texts = useMemo(() => kept ?? orderCardTexts(item), [kept, item]);
   return (
     <article className="qova-order-card" aria-label={`Sales Order ${texts.salesOrder}`}>
       <div className="qova-order-row">

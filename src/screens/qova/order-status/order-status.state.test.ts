@@ -56,8 +56,12 @@ describe("OrderStatusState load", () => {
       item("c", "2024-03-05"),
       item("d", march(9)),
       item("e", "/Date(1709251200000+0530)/"),
+      // The same calendar days as d and b, written otherwise: they tie with them.
+      item("f", `/Date(${Date.UTC(2024, 2, 9) + 3_600_000})/`),
+      item("g", `/Date(+${Date.UTC(2024, 2, 1)})/`),
+      item("h", "/Date(99999999999999999)/"),
     ].map((json) => NpKunnrOsResult.fromJson(json));
-    expect(vbelns(sortBasedOnPODate(list))).toEqual(["d", "b", "a", "c", "e"]);
+    expect(vbelns(sortBasedOnPODate(list))).toEqual(["d", "f", "b", "g", "a", "c", "e", "h"]);
   });
 
   it("shows nothing to list and the default title for a reply without items", async () => {
@@ -151,6 +155,75 @@ describe("OrderStatusState kept list", () => {
     expect(
       new OrderStatusState({ host: new RecordingHost(), orderManager: manager }).snapshot.orderItems,
     ).toEqual([]);
+  });
+});
+
+describe("OrderStatusState read ahead", () => {
+  // The splash started the read; the page is made after it, as the home page is.
+  function ahead(...script: Script[]) {
+    const set = setUp(...script);
+    set.manager.readAhead();
+    const page = () => new OrderStatusState({ host: set.host, orderManager: set.manager });
+    return { ...set, page };
+  }
+
+  it("a read done before the page shows its cards at once and is not read again", async () => {
+    const { manager, page, sent } = ahead(token(), orders(item("1", march(1)), item("2", march(2))));
+    await vi.waitFor(() => expect(manager.hasOrderList).toBe(true));
+    const shown = page();
+    expect(vbelns(shown.snapshot.orderItems)).toEqual(["2", "1"]);
+    shown.enter();
+    expect(shown.snapshot).toMatchObject({ isLoading: false, isRefreshing: false });
+    expect(sent).toHaveLength(2);
+  });
+
+  it("a read still running is waited for, not asked again", async () => {
+    const { page, sent } = ahead(token(), orders(item("1", march(1))));
+    const shown = page();
+    shown.enter();
+    expect(shown.snapshot.isLoading).toBe(true);
+    await vi.waitFor(() => expect(shown.snapshot.isLoading).toBe(false));
+    expect(vbelns(shown.snapshot.orderItems)).toEqual(["1"]);
+    expect(sent).toHaveLength(2);
+  });
+
+  it("a read ahead that failed before the page showed is read again by the page", async () => {
+    const { manager, page, sent, host } = ahead("drop", token(), orders(item("1", march(1))));
+    await vi.waitFor(() => expect(manager.takeReadAhead()).toBeNull());
+    const shown = page();
+    shown.enter();
+    expect(shown.snapshot.isLoading).toBe(true);
+    await vi.waitFor(() => expect(vbelns(shown.snapshot.orderItems)).toEqual(["1"]));
+    expect(shown.snapshot.isLoading).toBe(false);
+    expect(sent).toHaveLength(3);
+    expect(host.snackBars).toEqual([]);
+  });
+
+  it("a read ahead that fails while the page waits ends the wait as the page's own read does", async () => {
+    const { page, sent, host } = ahead("drop");
+    const shown = page();
+    shown.enter();
+    expect(shown.snapshot.isLoading).toBe(true);
+    await vi.waitFor(() => expect(shown.snapshot.isLoading).toBe(false));
+    expect(shown.snapshot.orderItems).toEqual([]);
+    expect(sent).toHaveLength(1);
+    expect(host.snackBars).toEqual([{ text: orderTexts.loadFailed, ms: 3000 }]);
+  });
+
+  it("a change of customer drops the read ahead: the page reads for the new one", async () => {
+    const { manager, registry, page, sent } = ahead(
+      token(),
+      orders(item("1", march(1))),
+      token(),
+      orders(item("2", march(2))),
+    );
+    await vi.waitFor(() => expect(manager.hasOrderList).toBe(true));
+    registry.customerScope.renew();
+    const shown = page();
+    expect(shown.snapshot.orderItems).toEqual([]);
+    shown.enter();
+    await vi.waitFor(() => expect(vbelns(shown.snapshot.orderItems)).toEqual(["2"]));
+    expect(sent).toHaveLength(4);
   });
 });
 

@@ -3,6 +3,7 @@
 
 import type { NpKunnrKdResult } from "../../../models/order/np-kunnr-kd";
 import type { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
+import { orderCardTexts } from "../../../utils/order-texts";
 import { Utils } from "../../../utils/utils";
 import type { ScreenHost } from "../../../ui/navigation/screen-host";
 import { ScreenState } from "../../../ui/screen-state";
@@ -30,6 +31,8 @@ export interface OrderService {
   readonly hasOrderList: boolean;
   readonly getSearchList: NpKunnrOsResult[] | null;
   readonly getKamDetails: NpKunnrKdResult;
+  /** The read started before the page showed (during the splash), handed out once; null without one. */
+  takeReadAhead?(): Promise<1 | 0 | undefined> | null;
 }
 
 export interface OrderStatusDeps {
@@ -50,10 +53,30 @@ export interface OrderStatusSnapshot {
   readonly title: string;
 }
 
-// An absent or malformed purchase order date has no instant.
-function poInstant(item: NpKunnrOsResult): number | null {
+const dayMs = 86_400_000;
+// Beyond this a date's calendar day is out of range (the Date's own limit, with a day to spare).
+const lastSafeMs = 8.64e15 - dayMs;
+
+/**
+ * The purchase order date's calendar day as a number that sorts as the day does; null when
+ * absent or malformed. The usual "/Date(ms)/" is read in place: thousands of items are sorted
+ * before the first card shows, and building two dates for each cost more than the sort.
+ */
+function poDay(item: NpKunnrOsResult): number | null {
+  const text = item.bstdk;
+  if (text === null) return null;
+  if (text.startsWith("/Date(") && text.endsWith(")/")) {
+    const inner = text.slice(6, -2);
+    if (/^-?\d{1,16}$/.test(inner)) {
+      const ms = Number(inner);
+      if (Math.abs(ms) <= lastSafeMs) return Math.floor(ms / dayMs);
+    }
+  }
   try {
-    return Utils.getDateObjFromApi(item.bstdk)?.getTime() ?? null;
+    const day = Utils.getDateObjFromApi(text);
+    return day === null
+      ? null
+      : Math.floor(Date.UTC(day.getFullYear(), day.getMonth(), day.getDate()) / dayMs);
   } catch {
     return null;
   }
@@ -64,12 +87,22 @@ function poInstant(item: NpKunnrOsResult): number | null {
  * after all dated ones, in the order received (the sort is stable).
  */
 export function sortBasedOnPODate(items: NpKunnrOsResult[]): NpKunnrOsResult[] {
-  // Each date is read once; the sort compares plain numbers (undated ones as -Infinity would
-  // tie with each other, so they keep the order received by the stable sort).
-  const keyed = items.map((item) => ({ item, at: poInstant(item) ?? Number.NEGATIVE_INFINITY }));
+  // Each date is read once; the sort compares plain numbers (undated ones as -Infinity tie
+  // with each other, so they keep the order received by the stable sort).
+  const keyed = items.map((item) => ({ item, at: poDay(item) ?? Number.NEGATIVE_INFINITY }));
   keyed.sort((a, b) => (a.at === b.at ? 0 : b.at > a.at ? 1 : -1));
   for (let i = 0; i < keyed.length; i++) items[i] = (keyed[i] as { item: NpKunnrOsResult }).item;
   return items;
+}
+
+// A card's texts are built once per record, when its card first shows, and kept with it.
+const cardTexts = new WeakMap<NpKunnrOsResult, ReturnType<typeof orderCardTexts>>();
+
+/** What the card of an order item shows, built once per record. */
+export function cardTextsOf(item: NpKunnrOsResult): ReturnType<typeof orderCardTexts> {
+  let texts = cardTexts.get(item);
+  if (texts === undefined) cardTexts.set(item, (texts = orderCardTexts(item)));
+  return texts;
 }
 
 /** The first complaint about the range fields, or null when the search may run. */
@@ -108,15 +141,28 @@ export class OrderStatusState extends ScreenState<OrderStatusSnapshot> {
   }
 
   /**
-   * The page is shown: once, the kept order book is read again behind its cards, or, without
-   * one, the first load starts.
+   * The page is shown: once, a read started before it (during the splash) is taken over, else
+   * the kept order book is read again behind its cards, or, without one, the first load starts.
    */
   enter(): void {
     if (this.#entered) return;
     this.#entered = true;
     this.#active = true;
-    if (this.#deps.orderManager.hasOrderList) void this.refresh();
+    const manager = this.#deps.orderManager;
+    const ahead = manager.takeReadAhead?.() ?? null;
+    if (ahead !== null) void this.#takeOver(ahead);
+    else if (manager.hasOrderList) void this.refresh();
     else void this._fetchData();
+  }
+
+  /**
+   * The read ahead: done, its cards already show (just read, so not read again); still
+   * running, the waiting indicator shows until it ends, as for the page's own first read.
+   */
+  async #takeOver(ahead: Promise<1 | 0 | undefined>): Promise<void> {
+    if (this.#deps.orderManager.hasOrderList) return;
+    this.setState({ isLoading: true });
+    await this.#settle("isLoading", ahead);
   }
 
   /** The tab has gone: a reply that arrives later changes nothing here and says nothing. */
@@ -141,11 +187,15 @@ export class OrderStatusState extends ScreenState<OrderStatusSnapshot> {
     await this.#read("isRefreshing");
   }
 
-  async #read(flag: "isLoading" | "isRefreshing"): Promise<void> {
+  #read(flag: "isLoading" | "isRefreshing"): Promise<void> {
+    return this.#settle(flag, this.#deps.orderManager.orderList());
+  }
+
+  async #settle(flag: "isLoading" | "isRefreshing", read: Promise<1 | 0 | undefined>): Promise<void> {
     const manager = this.#deps.orderManager;
     let result: 1 | 0 | undefined;
     try {
-      result = await manager.orderList();
+      result = await read;
     } catch {
       result = undefined;
     }

@@ -1,16 +1,16 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/components/ionic-parts";
 import { PullToRefresh } from "../../../ui/components/pull-to-refresh";
-import { useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
 import { filter, hourglassOutline, search } from "ionicons/icons";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useState } from "react";
 import type { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
 import { OrderStatusItem } from "../../../ui/components/order-status-item";
+import { WindowedList, type WindowPosition } from "../../../ui/components/windowed-list";
 import { ProgressBar } from "../../../ui/components/progress-bar";
 import { SliverPrompt } from "../../../ui/components/sliver-prompt";
 import { useBackCloser, useScreenHost, useServices, useSnapshot } from "../../../ui/navigation/page-context";
 import { useHomeTabMemory, type HomeTabMemory } from "../home/home-tab-memory";
-import { OrderStatusState, orderTexts } from "./order-status.state";
+import { OrderStatusState, cardTextsOf, orderTexts } from "./order-status.state";
 import "./order-status.css";
 
 /** The "Order Status" tab: the customer's order items. */
@@ -161,52 +161,28 @@ function OrderList({
   /** Where the whole list's position is kept across the tab's returns; null keeps none. */
   memory: HomeTabMemory | null;
 }) {
-  // Read once: the list comes back where it stood, its measured rows with it.
-  const [kept] = useState(() => memory?.orderList ?? null);
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    const content = listRef.current?.closest("ion-content");
-    void content?.getScrollElement().then((element) => {
-      if (live) setScrollElement(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  // The virtualizer redraws the list itself on scroll; nothing here is memoised around it.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => 184,
-    overscan: 4,
-    initialOffset: kept?.offset ?? 0,
-    initialMeasurementsCache: (kept?.measured ?? []) as VirtualItem[],
-    onChange: (instance) => {
-      if (memory !== null)
-        memory.orderList = { offset: instance.scrollOffset ?? 0, measured: instance.measurementsCache };
-    },
-  });
+  // Asked on every draw: the filtered list that takes the list's place keeps nothing.
+  const position =
+    memory === null
+      ? undefined
+      : { initial: memory.orderList, onChange: (stood: WindowPosition) => keepPosition(memory, stood) };
   return (
-    <div ref={listRef} className="qova-order-list" style={{ height: virtualizer.getTotalSize() }} role="list">
-      {virtualizer.getVirtualItems().map((row) => {
-        const item = items[row.index];
-        if (item === undefined) return null;
-        return (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            role="listitem"
-            className="qova-order-list-row"
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            <OrderStatusItem item={item} onTap={() => onTap(item)} />
-          </div>
-        );
-      })}
-    </div>
+    <WindowedList
+      items={items}
+      estimatedHeight={184}
+      scroll="content"
+      position={position}
+      classes={listClasses}
+      renderItem={(item) => (
+        <OrderStatusItem item={item} texts={cardTextsOf(item)} onTap={() => onTap(item)} />
+      )}
+    />
   );
 }
+
+/** The home page keeps where the list stood, for the tab's next return. */
+function keepPosition(memory: HomeTabMemory, stood: WindowPosition): void {
+  memory.orderList = stood;
+}
+
+const listClasses = { rows: "qova-order-list", row: "qova-order-list-row" };
