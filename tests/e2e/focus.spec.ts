@@ -1,9 +1,9 @@
 // Where the focus goes: a page that opens puts it on its title, back gives it to the control
 // that opened the page, a closed dialog gives it back to its opener, a failed sign-in puts it in
 // the field to mend; and card buttons name their card.
-import { spawn, type ChildProcess } from "node:child_process";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./test";
+import { scaledServer } from "./scaled-server";
 import { AuthPage } from "./pages/auth-page";
 import { MorePage } from "./pages/more-page";
 import { OrderStatusPage } from "./pages/order-status-page";
@@ -102,41 +102,11 @@ test.describe("with the demo data", () => {
 });
 
 test.describe("with 5,000 order items", () => {
-  // A server of its own with the simulator's large order book, on a port of this run's range.
-  const port = Number(process.env.E2E_PORT ?? "18480") + 50;
-  let server: ChildProcess | undefined;
-
-  test.beforeAll(async () => {
-    test.setTimeout(240000);
-    server = spawn("npx", ["tsx", "server/main.ts"], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        QOVA_SIM_CONTROL: "1",
-        QOVA_SIM_SCALE: "200",
-        QOVA_DIST_DIR: `${process.env.QOVA_DIST_DIR ?? ".tmp/dist"}-focus`,
-      },
-      stdio: "ignore",
-      detached: true,
-    });
-    for (let tries = 0; tries < 230; tries += 1) {
-      try {
-        if ((await fetch(`http://127.0.0.1:${port}/config.json`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-    }
-    throw new Error("the scaled server did not start");
-  });
-
-  test.afterAll(() => {
-    if (server?.pid !== undefined) process.kill(-server.pid, "SIGTERM");
-  });
+  const scaled = scaledServer(50, "focus");
 
   test("back gives the focus to the card that opened the page, far down the list", async ({ page }) => {
     test.setTimeout(90000);
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(`${scaled.origin}/`);
     const auth = new AuthPage(page);
     await expect(auth.loginButton).toBeVisible({ timeout: 15000 });
     await auth.signInAsCustomer();

@@ -1,6 +1,6 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./test";
+import { scaledServer } from "./scaled-server";
 import { audit as auditPage } from "./axe";
 import { AuthPage } from "./pages/auth-page";
 import { OrderStatusPage } from "./pages/order-status-page";
@@ -245,41 +245,11 @@ test("the order pages have no accessibility violations", async ({ page }) => {
 });
 
 test.describe("with a large order book", () => {
-  const port = Number(process.env.E2E_PORT ?? "18480") + 200;
-  let server: ChildProcess | undefined;
-
-  test.beforeAll(async () => {
-    test.setTimeout(240000);
-    server = spawn("npx", ["tsx", "server/main.ts"], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        QOVA_SIM_CONTROL: "1",
-        QOVA_SIM_SCALE: "200",
-        // A build folder of its own, so a rebuild here never swaps the files of the main server.
-        QOVA_DIST_DIR: `${process.env.QOVA_DIST_DIR ?? ".tmp/dist"}-scale`,
-      },
-      stdio: "ignore",
-      detached: true,
-    });
-    for (let tries = 0; tries < 230; tries += 1) {
-      try {
-        if ((await fetch(`http://127.0.0.1:${port}/config.json`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-    }
-    throw new Error("the scaled server did not start");
-  });
-
-  test.afterAll(() => {
-    if (server?.pid !== undefined) process.kill(-server.pid, "SIGTERM");
-  });
+  const scaled = scaledServer(200, "scale");
 
   test("5,000 order items keep few cards in the page while scrolling", async ({ page }) => {
     test.setTimeout(90000);
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(`${scaled.origin}/`);
     const auth = new AuthPage(page);
     await expect(auth.loginButton).toBeVisible({ timeout: 15000 });
     const reply = page.waitForResponse((r) => r.url().endsWith("/ES_OS_KUNNR"));
