@@ -179,7 +179,8 @@ describe("/readyz", () => {
     };
     const token = await fetch(origin + TOKEN_PATH, { headers: { "x-csrf-token": "Fetch" } });
     expect(token.status).toBe(401);
-    expect(await ready()).toEqual({
+    // Learned once the reply has gone out, which may be a moment after the browser has it.
+    await expect.poll(ready).toEqual({
       http: 503,
       status: "not ready",
       stopping: false,
@@ -188,7 +189,7 @@ describe("/readyz", () => {
     });
     upstream.answer = null;
     expect((await fetch(origin + TOKEN_PATH, { headers: { "x-csrf-token": "Fetch" } })).status).toBe(200);
-    expect(await ready()).toMatchObject({ http: 200, gateway: "up" });
+    await expect.poll(ready).toMatchObject({ http: 200, gateway: "up" });
   });
 
   it("says Redis is down while it cannot be reached, and refuses signed-in calls at once", async () => {
