@@ -3,7 +3,15 @@
 import { IonIcon } from "@ionic/react";
 import { IonRippleEffect } from "../../ui/components/ionic-parts";
 import { chevronBack, chevronForward } from "ionicons/icons";
-import { useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from "react";
+import {
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type HTMLAttributes,
+  type PointerEvent,
+  type RefObject,
+} from "react";
 import {
   datePickerTexts,
   type DateRangePickerSnapshot,
@@ -30,45 +38,84 @@ interface Drag {
   dragging: boolean;
 }
 
+/** A swipe's last stretch; a new touch finishes it at once. */
+interface Settling {
+  animation: Animation;
+  finish: () => void;
+}
+
+/** Pages are laid left to right; under a right-to-left direction the next month is on the left. */
+const physicalStep = (rtl: boolean, logical: number) => (rtl ? -logical : logical);
+
 export function MonthPicker({ state, snap }: PartProps) {
   const index = snap.pageIndex;
   const rtl = state.textDirection === "rtl";
-  // Pages are laid left to right; under a right-to-left direction the next month is on the left.
-  const physical = (logical: number) => (rtl ? -logical : logical);
-  const slots = rtl ? [index + 1, index, index - 1] : [index - 1, index, index + 1];
-  const track = useRef<HTMLDivElement>(null);
-  const drag = useRef<Drag | null>(null);
-  // A swipe's last stretch; a new touch finishes it at once.
-  const settling = useRef<{ animation: Animation; finish: () => void } | null>(null);
-  const suppressClick = useRef(false);
-  const shownIndex = useRef(index);
-  const [swiping, setSwiping] = useState(false);
-  const weekdays = state.formats.weekdayInitials;
+  const trackRef = useRef<HTMLDivElement>(null);
+  const settlingRef = useRef<Settling | null>(null);
+  useSlideToNewPage(trackRef, settlingRef, index, snap.pageMove, rtl);
+  const { swiping, handlers } = useMonthSwipe(state, index, trackRef, settlingRef);
+  return (
+    <div className="qova-drp-month">
+      <MonthArrows state={state} faded={swiping} />
+      <div className="qova-drp-viewport" {...handlers}>
+        <div className="qova-drp-track" ref={trackRef}>
+          <MonthPages state={state} snap={snap} />
+        </div>
+      </div>
+    </div>
+  );
+}
 
+/** Re-centres the track on the shown month; a one-month step by arrow or keyboard slides there. */
+function useSlideToNewPage(
+  trackRef: RefObject<HTMLDivElement | null>,
+  settlingRef: RefObject<Settling | null>,
+  index: number,
+  pageMove: DateRangePickerSnapshot["pageMove"],
+  rtl: boolean,
+): void {
+  const shownIndexRef = useRef(index);
   useLayoutEffect(() => {
-    const from = shownIndex.current;
-    shownIndex.current = index;
-    const el = track.current;
+    const from = shownIndexRef.current;
+    shownIndexRef.current = index;
+    const el = trackRef.current;
     if (!el) return;
-    settling.current?.animation.cancel();
-    settling.current = null;
+    settlingRef.current?.animation.cancel();
+    settlingRef.current = null;
     el.style.transform = "";
-    if (snap.pageMove === "slide" && Math.abs(index - from) === 1) {
-      el.animate([{ transform: trackAt(physical(from - index)) }, { transform: trackAt(0) }], {
+    if (pageMove === "slide" && Math.abs(index - from) === 1) {
+      el.animate([{ transform: trackAt(physicalStep(rtl, from - index)) }, { transform: trackAt(0) }], {
         duration: slideMs,
         easing: "ease-in-out",
       });
     }
-    // physical only depends on the text direction, which never changes.
+    // The refs are stable and the text direction never changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [index, snap.pageMove]);
+  }, [index, pageMove]);
+}
 
+type SwipeHandlers = Pick<
+  HTMLAttributes<HTMLDivElement>,
+  "onPointerDown" | "onPointerMove" | "onPointerUp" | "onPointerCancel" | "onClickCapture"
+>;
+
+/** A sideways drag moves the track; let go far or fast enough it turns the month, else slides back. */
+function useMonthSwipe(
+  state: DateRangePickerState,
+  index: number,
+  trackRef: RefObject<HTMLDivElement | null>,
+  settlingRef: RefObject<Settling | null>,
+): { swiping: boolean; handlers: SwipeHandlers } {
+  const rtl = state.textDirection === "rtl";
+  const dragRef = useRef<Drag | null>(null);
+  const suppressClickRef = useRef(false);
+  const [swiping, setSwiping] = useState(false);
   const canGo = (logical: number) => index + logical >= 0 && index + logical < state.pageCount;
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.pointerType === "mouse" && e.button !== 0) return;
-    settling.current?.finish();
-    drag.current = {
+    settlingRef.current?.finish();
+    dragRef.current = {
       pointerId: e.pointerId,
       x: e.clientX,
       y: e.clientY,
@@ -79,8 +126,8 @@ export function MonthPicker({ state, snap }: PartProps) {
   };
 
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    const el = track.current;
+    const d = dragRef.current;
+    const el = trackRef.current;
     if (!d || !el || d.pointerId !== e.pointerId) return;
     const dx = e.clientX - d.x;
     if (!d.dragging) {
@@ -90,105 +137,112 @@ export function MonthPicker({ state, snap }: PartProps) {
       setSwiping(true);
     }
     // Finger to the right shows the page on the left; at either end the page resists.
-    const toward = physical(dx > 0 ? -1 : 1);
+    const toward = physicalStep(rtl, dx > 0 ? -1 : 1);
     d.dx = canGo(toward) ? dx : dx / 4;
     el.style.transform = trackAt(0, d.dx);
   };
 
   const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    drag.current = null;
-    const el = track.current;
+    const d = dragRef.current;
+    dragRef.current = null;
+    const el = trackRef.current;
     if (!d || !d.dragging || !el || d.pointerId !== e.pointerId) return;
-    suppressClick.current = true;
+    suppressClickRef.current = true;
     const width = el.clientWidth / 3;
     const speed = Math.abs(d.dx) / Math.max(1, e.timeStamp - d.t);
-    const toward = physical(d.dx > 0 ? -1 : 1);
+    const toward = physicalStep(rtl, d.dx > 0 ? -1 : 1);
     const go = e.type === "pointerup" && canGo(toward) && (Math.abs(d.dx) > width / 4 || speed > 0.5);
-    const target = go ? physical(toward) : 0;
+    const target = go ? physicalStep(rtl, toward) : 0;
     const animation = el.animate([{ transform: trackAt(0, d.dx) }, { transform: trackAt(target) }], {
       duration: slideMs,
       easing: "ease-out",
       fill: "forwards",
     });
-    const settle = {
+    const settle: Settling = {
       animation,
       finish: () => {
-        if (settling.current !== settle) return;
+        if (settlingRef.current !== settle) return;
         setSwiping(false);
         if (go) {
           // The page change re-centres the track and ends this animation.
           state._handleMonthPageChanged(index + toward);
         } else {
           animation.cancel();
-          settling.current = null;
+          settlingRef.current = null;
           el.style.transform = "";
         }
       },
     };
-    settling.current = settle;
+    settlingRef.current = settle;
     animation.onfinish = settle.finish;
   };
 
+  const handlers: SwipeHandlers = {
+    onPointerDown,
+    onPointerMove,
+    onPointerUp: onPointerEnd,
+    onPointerCancel: onPointerEnd,
+    // The lift that ends a swipe is no tap on the day it started on.
+    onClickCapture: (e) => {
+      if (!suppressClickRef.current) return;
+      suppressClickRef.current = false;
+      e.preventDefault();
+      e.stopPropagation();
+    },
+  };
+  return { swiping, handlers };
+}
+
+/** The previous and next month buttons; they fade while a swipe is under way. */
+function MonthArrows({ state, faded }: { state: DateRangePickerState; faded: boolean }) {
   const previousTip = state.previousMonthTooltip;
   const nextTip = state.nextMonthTooltip;
   return (
-    <div className="qova-drp-month">
-      <div className={`qova-drp-arrows${swiping ? " is-faded" : ""}`}>
-        <button
-          type="button"
-          className="qova-drp-arrow is-previous ion-activatable"
-          disabled={previousTip === null}
-          title={previousTip ?? undefined}
-          aria-label={previousTip ?? datePickerTexts.previousMonth}
-          onClick={() => state._handlePreviousMonth()}
-        >
-          <IonIcon icon={chevronBack} aria-hidden="true" />
-          <IonRippleEffect type="unbounded" />
-        </button>
-        <button
-          type="button"
-          className="qova-drp-arrow is-next ion-activatable"
-          disabled={nextTip === null}
-          title={nextTip ?? undefined}
-          aria-label={nextTip ?? datePickerTexts.nextMonth}
-          onClick={() => state._handleNextMonth()}
-        >
-          <IonIcon icon={chevronForward} aria-hidden="true" />
-          <IonRippleEffect type="unbounded" />
-        </button>
-      </div>
-      <div
-        className="qova-drp-viewport"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onClickCapture={(e) => {
-          if (!suppressClick.current) return;
-          suppressClick.current = false;
-          e.preventDefault();
-          e.stopPropagation();
-        }}
+    <div className={`qova-drp-arrows${faded ? " is-faded" : ""}`}>
+      <button
+        type="button"
+        className="qova-drp-arrow is-previous ion-activatable"
+        disabled={previousTip === null}
+        title={previousTip ?? undefined}
+        aria-label={previousTip ?? datePickerTexts.previousMonth}
+        onClick={() => state._handlePreviousMonth()}
       >
-        <div className="qova-drp-track" ref={track}>
-          {slots.map((page) => (
-            <div
-              key={page}
-              className="qova-drp-page"
-              dir={state.textDirection}
-              inert={page !== index}
-              aria-hidden={page !== index || undefined}
-            >
-              {page >= 0 && page < state.pageCount && (
-                <DayPicker state={state} snap={snap} page={page} weekdays={weekdays} />
-              )}
-            </div>
-          ))}
-        </div>
-      </div>
+        <IonIcon icon={chevronBack} aria-hidden="true" />
+        <IonRippleEffect type="unbounded" />
+      </button>
+      <button
+        type="button"
+        className="qova-drp-arrow is-next ion-activatable"
+        disabled={nextTip === null}
+        title={nextTip ?? undefined}
+        aria-label={nextTip ?? datePickerTexts.nextMonth}
+        onClick={() => state._handleNextMonth()}
+      >
+        <IonIcon icon={chevronForward} aria-hidden="true" />
+        <IonRippleEffect type="unbounded" />
+      </button>
     </div>
   );
+}
+
+/** The shown month between its neighbours; only the middle page can be reached. */
+function MonthPages({ state, snap }: PartProps) {
+  const index = snap.pageIndex;
+  const slots = state.textDirection === "rtl" ? [index + 1, index, index - 1] : [index - 1, index, index + 1];
+  const weekdays = state.formats.weekdayInitials;
+  return slots.map((page) => (
+    <div
+      key={page}
+      className="qova-drp-page"
+      dir={state.textDirection}
+      inert={page !== index}
+      aria-hidden={page !== index || undefined}
+    >
+      {page >= 0 && page < state.pageCount && (
+        <DayPicker state={state} snap={snap} page={page} weekdays={weekdays} />
+      )}
+    </div>
+  ));
 }
 
 interface DayPickerProps extends PartProps {
