@@ -6,6 +6,8 @@ import path from "node:path";
 
 const toolkit = ["@ionic/*", "@ionic/react", "ionicons", "ionicons/*", "react", "react-dom", "react-dom/*"];
 const platformOnly = ["@capacitor/*", "@sqlite.org/*"];
+const screensToolkit =
+  "screens import the toolkit through src/ui/components/ionic-parts.ts or start-parts.ts";
 
 // The layers of src/, bottom to top; a file imports only from its own layer or those below.
 // Files directly in src/ (main.tsx, app.tsx...) stand above them all. Below every layer is
@@ -114,6 +116,20 @@ export default tseslint.config(
     files: ["src/**/*.ts", "src/**/*.tsx"],
     ignores: ["src/platform/**", "src/main.tsx"],
     rules: { "no-restricted-imports": ["error", { patterns: platformOnly }] },
+  },
+  // Screens take the toolkit through the wrappers in src/ui/components/ (start-parts.ts on the
+  // start-up path, ionic-parts.ts behind it), so what the start-up code loads is decided there.
+  {
+    files: ["src/screens/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [{ name: "@ionic/react", message: screensToolkit }],
+          patterns: [{ group: platformOnly }, { group: ["@ionic/react/*"], message: screensToolkit }],
+        },
+      ],
+    },
   },
   // Below the views nothing imports the toolkit.
   {

@@ -54,3 +54,40 @@ describe("the layers of src/, with contract/ below them", () => {
     expect(await layerReports(file, line)).toEqual([]);
   });
 });
+
+/** The restricted-imports reports on one import written in a file at `file`. */
+async function restrictedReports(file: string, importLine: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${importLine}\nexport const used = x;\n`, { filePath: file });
+  return (result?.messages ?? []).filter((m) => m.ruleId === "no-restricted-imports").map((m) => m.message);
+}
+
+describe("screens reach the toolkit only through the wrappers in src/ui/components/", () => {
+  it.each([
+    ["src/screens/rendo/a.tsx", 'import { IonIcon as x } from "@ionic/react";'],
+    ["src/screens/qova/home/a.tsx", 'import type { RefresherEventDetail as x } from "@ionic/react";'],
+    ["src/screens/search/a.tsx", 'import x from "@ionic/react/css/core.css";'],
+  ])("%s: %s is refused", async (file, line) => {
+    const reports = await restrictedReports(file, line);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toContain("ionic-parts.ts or start-parts.ts");
+  });
+
+  it("a screen still may not import Capacitor", async () => {
+    const reports = await restrictedReports(
+      "src/screens/rendo/a.tsx",
+      'import { x } from "@capacitor/preferences";',
+    );
+    expect(reports).toHaveLength(1);
+  });
+
+  it.each([
+    ["src/screens/rendo/a.tsx", 'import { IonIcon as x } from "../../ui/components/ionic-parts";'],
+    [
+      "src/screens/authentications/a.tsx",
+      'import { IonButton as x } from "../../ui/components/start-parts";',
+    ],
+    ["src/ui/components/a.ts", 'export { IonIcon as x } from "@ionic/react";'],
+  ])("%s: %s is let through", async (file, line) => {
+    expect(await restrictedReports(file, line)).toEqual([]);
+  });
+});

@@ -1,7 +1,6 @@
 // The paged month calendar of the date range picker: arrows, swipes and one grid per month.
 
-import { IonIcon } from "@ionic/react";
-import { IonRippleEffect } from "../../ui/components/ionic-parts";
+import { IonIcon, IonRippleEffect } from "../../ui/components/ionic-parts";
 import { chevronBack, chevronForward } from "ionicons/icons";
 import {
   useLayoutEffect,

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from "@ionic/react";
+import { IonIcon, IonSpinner } from "../../ui/components/ionic-parts";
 import { close } from "ionicons/icons";
 import { useRef, useState } from "react";
 import type { Result } from "../../models/invoice/result";

@@ -1,5 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonPopover } from "@ionic/react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../ui/components/ionic-parts";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+} from "../../ui/components/ionic-parts";
 import { chevronDownCircleOutline, filter, radioButtonOff, radioButtonOn, search } from "ionicons/icons";
 import { useCallback, useEffect, useState } from "react";
 import type { FilterItem } from "../../models/filters/filter";

@@ -1,5 +1,11 @@
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonToolbar } from "../../ui/components/ionic-parts";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+} from "../../ui/components/ionic-parts";
 import { WindowedList } from "../../ui/components/windowed-list";
 import { arrowBack, close } from "ionicons/icons";
 import { memo, useEffect, useRef, type ReactNode } from "react";

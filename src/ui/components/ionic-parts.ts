@@ -139,3 +139,7 @@ export const IonToolbar = createComponent({
   events: {},
   defineCustomElement: defineToolbar,
 });
+// The parts the screens behind the sign-in page take from the toolkit's React module. Screens
+// import the toolkit only through this folder; the splash and sign-in pages take theirs from
+// start-parts.ts, so the React module stays out of the start-up code.
+export { IonButton, IonContent, IonIcon, IonPopover, IonSpinner } from "@ionic/react";

@@ -1,6 +1,5 @@
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/components/ionic-parts";
-import { arrowBack } from "ionicons/icons";
+import { IonContent } from "../../../ui/components/ionic-parts";
+import { PageHeader } from "../../../ui/components/page-header";
 import { useEffect, useState } from "react";
 import { useScreenHost, useServices, useSnapshot } from "../../../ui/navigation/page-context";
 import { FeedbackScreenState } from "./feedback-screen.state";
@@ -20,16 +19,11 @@ export function FeedbackScreen() {
   const address = feedbackFrameAddress(settings.feedbackFormUrl);
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" title="Back" onClick={() => host.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="qova-feedback-title">{texts.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={texts.title}
+        titleClassName="qova-feedback-title"
+        back={{ onPress: () => host.pop(), tooltip: true }}
+      />
       <IonContent scrollY={false} className="qova-feedback">
         {address !== null && showFrame && (
           <iframe

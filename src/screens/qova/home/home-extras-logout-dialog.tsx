@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton, IonIcon } from "../../../ui/components/ionic-parts";
 import { close as closeIcon } from "ionicons/icons";
 import { confirmLogout, logoutTexts as texts } from "./home-extras-logout-texts";
 import "./home-extras-logout-dialog.css";

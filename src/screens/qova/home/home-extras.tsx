@@ -1,5 +1,12 @@
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/components/ionic-parts";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from "../../../ui/components/ionic-parts";
 import {
   call,
   chatboxEllipses,

@@ -1,5 +1,4 @@
-import { IonIcon } from "@ionic/react";
-import { IonFooter } from "../../../ui/components/ionic-parts";
+import { IonFooter, IonIcon } from "../../../ui/components/ionic-parts";
 import { cart, menu } from "ionicons/icons";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import {

@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from "@ionic/react";
+import { IonButton, IonContent } from "../../../ui/components/ionic-parts";
 import { updateTexts, type UpdateCheckState } from "./update-check.state";
 import "./update-dialog.css";
 

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonSpinner } from "../../../ui/components/ionic-parts";
 import {
   IonButtons,
   IonHeader,

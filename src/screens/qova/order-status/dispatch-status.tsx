@@ -1,6 +1,5 @@
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/components/ionic-parts";
-import { arrowBack } from "ionicons/icons";
+import { IonContent } from "../../../ui/components/ionic-parts";
+import { PageHeader } from "../../../ui/components/page-header";
 import { useEffect, useState } from "react";
 import type { DispatchResponse } from "../../../models/dispatch-status/dispatch-response";
 import { ButtonOutlined } from "../../../ui/components/button-outlined";
@@ -114,16 +113,7 @@ export function DispatchStatus({ vbeln, posnr, bstkd }: DispatchStatusProps) {
   const { response } = snapshot;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => host.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Dispatch Status</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Dispatch Status" back={{ onPress: () => host.pop() }} />
       <IonContent>
         {snapshot.failed && <PullToRefresh onRefresh={() => state.retry()} />}
         {snapshot.isLoading || (!snapshot.failed && response === null) ? (

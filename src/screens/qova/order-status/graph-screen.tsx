@@ -1,5 +1,11 @@
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonToolbar } from "../../../ui/components/ionic-parts";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+} from "../../../ui/components/ionic-parts";
 import { ArcElement, Chart, PieController, Tooltip } from "chart.js";
 import { close } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";

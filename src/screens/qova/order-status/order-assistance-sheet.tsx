@@ -1,5 +1,4 @@
-import { IonButton, IonIcon } from "@ionic/react";
-import { IonItem, IonLabel, IonList } from "../../../ui/components/ionic-parts";
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "../../../ui/components/ionic-parts";
 import { call, chatbubbleEllipses, close, mail } from "ionicons/icons";
 import { OrderStatusDetailsState } from "./order-status-details.state";
 import "./order-status-details.css";

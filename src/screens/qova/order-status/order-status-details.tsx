@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/components/ionic-parts";
-import { arrowBack, headset } from "ionicons/icons";
+import { IonContent, IonIcon } from "../../../ui/components/ionic-parts";
+import { PageHeader } from "../../../ui/components/page-header";
+import { headset } from "ionicons/icons";
 import { useState } from "react";
 import type { NpKunnrOsResult } from "../../../models/order/np-kunnr-os";
 import { useScreenHost, useServices } from "../../../ui/navigation/page-context";
@@ -15,16 +15,11 @@ export function OrderStatusDetails({ orderItem }: { orderItem: NpKunnrOsResult }
   const [state] = useState(() => new OrderStatusDetailsState({ host, orderManager, launcher }, orderItem));
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => host.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="qova-detail-title">{state.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={state.title}
+        titleClassName="qova-detail-title"
+        back={{ onPress: () => host.pop() }}
+      />
       <IonContent>
         <OrderStatusDetailsItem state={state} />
       </IonContent>

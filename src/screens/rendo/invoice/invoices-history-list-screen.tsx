@@ -1,6 +1,5 @@
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/components/ionic-parts";
-import { arrowBack, search } from "ionicons/icons";
+import { IonContent } from "../../../ui/components/ionic-parts";
+import { PageHeader } from "../../../ui/components/page-header";
 import { useEffect, useState } from "react";
 import type { InvoiceHistoryJoined } from "../../../models/invoice-history-joined";
 import { HistoryListItem } from "../../../ui/components/history-list-item";
@@ -24,21 +23,12 @@ export function InvoicesHistoryListScreen() {
   const message = state.message;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" title="Back" onClick={() => host.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="qova-history-title">{historyListTexts.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Search" title="Search" onClick={() => void state.search()}>
-              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={historyListTexts.title}
+        titleClassName="qova-history-title"
+        back={{ onPress: () => host.pop(), tooltip: true }}
+        search={{ onPress: () => void state.search(), tooltip: true }}
+      />
       <IonContent scrollY={false}>
         <PullToRefresh onRefresh={() => state.refresh()} />
         {/* One list in every phase: the pull-to-refresh watches its scroll. */}

@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../ui/components/ionic-parts";
-import { arrowBack, calendarOutline, search } from "ionicons/icons";
+import { IonContent, IonIcon } from "../../../ui/components/ionic-parts";
+import { PageHeader } from "../../../ui/components/page-header";
+import { calendarOutline } from "ionicons/icons";
 import { useEffect, type ReactNode } from "react";
 import { SliverProgressIndicator } from "../../../ui/components/sliver-progress-indicator";
 import { SliverPrompt } from "../../../ui/components/sliver-prompt";
@@ -42,27 +42,19 @@ export function ItemsScreen<T extends { readonly xblnr: string | null }>({
     ) : undefined;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back to home" title="Back to home" onClick={() => state.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="qova-items-title">{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Search" title="Search" onClick={() => void state.openSearch()}>
-              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <PageHeader
+        title={title}
+        titleClassName="qova-items-title"
+        back={{ onPress: () => state.back(), label: "Back to home", tooltip: true }}
+        search={{ onPress: () => void state.openSearch(), tooltip: true }}
+      >
         {receivedText === undefined ? null : (
           <div className="qova-received-strip">
             <IonIcon icon={calendarOutline} aria-hidden="true" />
             <span>{receivedText}</span>
           </div>
         )}
-      </IonHeader>
+      </PageHeader>
       <IonContent scrollY={false} className="qova-items-content">
         <WindowedList
           items={snapshot.items}

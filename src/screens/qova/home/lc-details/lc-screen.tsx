@@ -1,6 +1,5 @@
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../../../ui/components/ionic-parts";
-import { arrowBack, search } from "ionicons/icons";
+import { IonContent } from "../../../../ui/components/ionic-parts";
+import { PageHeader } from "../../../../ui/components/page-header";
 import { useEffect, useState } from "react";
 import { LcDetails, LcTodayContext } from "../../../../ui/components/lc-details";
 import { PullToRefresh } from "../../../../ui/components/pull-to-refresh";
@@ -21,21 +20,11 @@ export function LcScreen() {
   }, [state]);
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" title="Back" onClick={() => host.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{lcTexts.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Search" onClick={() => void state.search()}>
-              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={lcTexts.title}
+        back={{ onPress: () => host.pop(), tooltip: true }}
+        search={{ onPress: () => void state.search() }}
+      />
       <IonContent scrollY={false}>
         <PullToRefresh onRefresh={() => state.refresh()} />
         {/* Focusable, so the cards (which take no taps) can be scrolled from the keyboard. */}
