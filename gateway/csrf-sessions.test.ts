@@ -3,11 +3,18 @@ import { buildGateway, gatewayOptionsFromEnv } from "./app";
 import { CsrfSessions } from "./csrf-sessions";
 import { AUTH, QOVA, TEST_PASSWORD } from "./test-session";
 
+/** A fetch that must get a session. */
+function issued(sessions: CsrfSessions, sessionId: string | undefined) {
+  const token = sessions.fetch(sessionId);
+  if (token === null) throw new Error("no session was issued");
+  return token;
+}
+
 describe("the simulator's sessions as a gateway ends them", () => {
   it("ends a session left idle: its token no longer counts, and the next fetch starts a new one", () => {
     let now = 0;
     const sessions = new CsrfSessions({ idleMs: 3000, now: () => now });
-    const first = sessions.fetch(undefined);
+    const first = issued(sessions, undefined);
     now += 2999;
     expect(sessions.validate(first.sessionId, first.token)).toBe(true);
     // Each use renews the idle time.
@@ -15,9 +22,25 @@ describe("the simulator's sessions as a gateway ends them", () => {
     expect(sessions.fetch(first.sessionId)).toEqual(first);
     now += 3001;
     expect(sessions.validate(first.sessionId, first.token)).toBe(false);
-    const next = sessions.fetch(first.sessionId);
+    const next = issued(sessions, first.sessionId);
     expect(next.sessionId).not.toBe(first.sessionId);
     expect(next.token).not.toBe(first.token);
+  });
+
+  it("when full, refuses a new session while every session is in use, and never ends one for it", () => {
+    let now = 0;
+    const sessions = new CsrfSessions({ capacity: 3, now: () => now });
+    const held = [1, 2, 3].map(() => issued(sessions, undefined));
+    // A flood of fetches without a session cookie: each refused, nobody's session gone.
+    for (let i = 0; i < 10; i++) expect(sessions.fetch(undefined)).toBeNull();
+    for (const one of held) expect(sessions.validate(one.sessionId, one.token)).toBe(true);
+    // A session unused for 15 minutes makes room; the one in use is kept.
+    now += 15 * 60_000;
+    expect(sessions.validate(held[0]?.sessionId, held[0]?.token)).toBe(true);
+    const fresh = issued(sessions, undefined);
+    expect(sessions.validate(held[1]?.sessionId, held[1]?.token)).toBe(false);
+    for (const one of [held[0], held[2], fresh])
+      expect(sessions.validate(one?.sessionId, one?.token)).toBe(true);
   });
 
   it("reads its settings, and refuses ones out of range", () => {

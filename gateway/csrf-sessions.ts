@@ -7,8 +7,10 @@ export const USER_CONTEXT_COOKIE = "sap-usercontext=sap-client=100; path=/";
 export const XSRF_COOKIE = "sap-XSRF_QOV_100";
 export const SSO_COOKIE = "MYSAPSSO2";
 
-// Enough for any test run or demo; the oldest sessions go first so memory stays bounded.
-const MAX_SESSIONS = 10_000;
+// Memory stays bounded: when the table is full, a session unused this long makes room, and
+// otherwise the newcomer is refused, as a gateway at its limit refuses a new logon.
+const MAX_SESSIONS = 50_000;
+const ROOM_AFTER_IDLE_MS = 15 * 60_000;
 
 export interface SessionToken {
   sessionId: string;
@@ -22,6 +24,8 @@ export interface CsrfSessionOptions {
   idleMs?: number | null;
   /** Writes must bring the session's CSRF cookie too. */
   checkXsrfCookie?: boolean;
+  /** How many sessions the table holds. */
+  capacity?: number;
   now?: () => number;
 }
 
@@ -34,11 +38,13 @@ export class CsrfSessions {
   readonly #sessions = new Map<string, Held>();
   #idleMs: number | null;
   readonly #checkXsrf: boolean;
+  readonly #capacity: number;
   readonly #now: () => number;
 
   constructor(options: CsrfSessionOptions = {}) {
     this.#idleMs = options.idleMs ?? null;
     this.#checkXsrf = options.checkXsrfCookie ?? false;
+    this.#capacity = options.capacity ?? MAX_SESSIONS;
     this.#now = options.now ?? Date.now;
   }
 
@@ -53,13 +59,29 @@ export class CsrfSessions {
       return undefined;
     }
     held.usedAt = now;
+    // Kept in order of use, so the first is the one unused the longest.
+    this.#sessions.delete(sessionId);
+    this.#sessions.set(sessionId, held);
     return held;
   }
 
-  /** The session's token; a request without a live session gets a new session and token. */
-  fetch(sessionId: string | undefined): SessionToken {
+  /** Room for one more session: the longest unused one goes if it has lain idle long enough. */
+  #room(): boolean {
+    if (this.#sessions.size < this.#capacity) return true;
+    const first = this.#sessions.values().next();
+    if (first.done === true || this.#now() - first.value.usedAt < ROOM_AFTER_IDLE_MS) return false;
+    this.#sessions.delete(first.value.sessionId);
+    return true;
+  }
+
+  /**
+   * The session's token; a request without a live session gets a new session and token, or
+   * null when the table is full of sessions in use.
+   */
+  fetch(sessionId: string | undefined): SessionToken | null {
     const live = this.#live(sessionId);
     if (live !== undefined) return { sessionId: live.sessionId, token: live.token, xsrf: live.xsrf };
+    if (!this.#room()) return null;
     const fresh: Held = {
       sessionId: randomBytes(32).toString("base64url"),
       token: randomBytes(16).toString("base64"),
@@ -67,11 +89,6 @@ export class CsrfSessions {
       usedAt: this.#now(),
     };
     this.#sessions.set(fresh.sessionId, fresh);
-    while (this.#sessions.size > MAX_SESSIONS) {
-      const oldest = this.#sessions.keys().next();
-      if (oldest.done === true) break;
-      this.#sessions.delete(oldest.value);
-    }
     return { sessionId: fresh.sessionId, token: fresh.token, xsrf: fresh.xsrf };
   }
 

@@ -180,6 +180,10 @@ export function registerSapRoutes(scope: FastifyInstance, state: GatewayState): 
       const sessionId = readCookie(headerText(request, "cookie"), SESSION_COOKIE);
       if (reading && headerText(request, "x-csrf-token")?.trim().toLowerCase() === "fetch") {
         const issued = state.sessions.fetch(sessionId);
+        if (issued === null) {
+          const full = new SapError(503, "No more sessions can be opened at the moment");
+          return send(reply, { status: 503, body: full.bodyFor(), headers: { "retry-after": "60" } });
+        }
         reply.header("x-csrf-token", issued.token);
         reply.header("set-cookie", tokenReplyCookies(issued, request.protocol === "https", state.ssoTicket));
       } else if (

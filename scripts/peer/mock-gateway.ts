@@ -296,6 +296,10 @@ export async function startMockGateway(options: MockGatewayOptions): Promise<Moc
     const session = cookieValue(cookie, SESSION_COOKIE);
     if (reading && header(request.headers, "x-csrf-token")?.trim().toLowerCase() === "fetch") {
       const issued = sessions.fetch(session);
+      if (issued === null) {
+        response.setHeader("retry-after", "60");
+        return sendJson(response, 503, errorBody("No more sessions can be opened at the moment"));
+      }
       response.setHeader("x-csrf-token", issued.token);
       response.setHeader("set-cookie", [
         `${SESSION_COOKIE}=${issued.session}; path=/; HttpOnly`,

@@ -7,7 +7,9 @@ export const SAP_CLIENT = "100";
 export const SESSION_COOKIE = `SAP_SESSIONID_QOV_${SAP_CLIENT}`;
 export const USER_CONTEXT_COOKIE = `sap-usercontext=sap-client=${SAP_CLIENT}; path=/`;
 export const WWW_AUTHENTICATE = `Basic realm="SAP NetWeaver Application Server [QOV/${SAP_CLIENT}]"`;
-const MAX_SESSIONS = 10_000;
+// When the table is full, a session unused this long makes room; otherwise the newcomer is refused.
+const MAX_SESSIONS = 50_000;
+const ROOM_AFTER_IDLE_MS = 15 * 60_000;
 
 function sameText(a: string, b: string): boolean {
   const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
@@ -52,24 +54,43 @@ export function logonPage(reason: string): string {
   return `<!DOCTYPE html>\n<html><head><title>Logon Error Message</title></head><body><p>Logon failed</p><p>Error in system QOV/${SAP_CLIENT}: ${reason.replaceAll("<", "&lt;")}</p></body></html>`;
 }
 
-/** Tokens, each bound to the session cookie its fetch set. */
+/** Tokens, each bound to the session cookie its fetch set, kept in order of use. */
 export class TokenSessions {
-  readonly #tokens = new Map<string, string>();
+  readonly #tokens = new Map<string, { token: string; usedAt: number }>();
 
-  fetch(session: string | undefined): { session: string; token: string } {
-    const known = session === undefined ? undefined : this.#tokens.get(session);
+  constructor(
+    private readonly capacity = MAX_SESSIONS,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  #use(session: string | undefined): string | undefined {
+    const held = session === undefined ? undefined : this.#tokens.get(session);
+    if (session === undefined || held === undefined) return undefined;
+    held.usedAt = this.now();
+    this.#tokens.delete(session);
+    this.#tokens.set(session, held);
+    return held.token;
+  }
+
+  /** The session's token, or a new session's; null when the table is full of sessions in use. */
+  fetch(session: string | undefined): { session: string; token: string } | null {
+    const known = this.#use(session);
     if (session !== undefined && known !== undefined) return { session, token: known };
+    if (this.#tokens.size >= this.capacity) {
+      const [first] = this.#tokens;
+      if (first === undefined || this.now() - first[1].usedAt < ROOM_AFTER_IDLE_MS) return null;
+      this.#tokens.delete(first[0]);
+    }
     const fresh = {
       session: randomBytes(24).toString("base64url"),
       token: randomBytes(16).toString("base64"),
     };
-    if (this.#tokens.size >= MAX_SESSIONS) this.#tokens.delete(this.#tokens.keys().next().value ?? "");
-    this.#tokens.set(fresh.session, fresh.token);
+    this.#tokens.set(fresh.session, { token: fresh.token, usedAt: this.now() });
     return fresh;
   }
 
   valid(session: string | undefined, token: string | undefined): boolean {
-    const expected = session === undefined ? undefined : this.#tokens.get(session);
+    const expected = this.#use(session);
     return expected !== undefined && token !== undefined && token !== "" && sameText(token, expected);
   }
 }

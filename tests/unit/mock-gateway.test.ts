@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TokenSessions } from "../../scripts/peer/peer-front";
 import { buildGateway } from "../../gateway/app";
 import { metadataDocument } from "../../gateway/metadata-document";
 import { SERVICE_MODELS } from "../../gateway/service-model";
@@ -218,5 +219,21 @@ describe("the peer on its own", () => {
       const source = readFileSync(new URL(`../../scripts/peer/${file}`, import.meta.url), "utf8");
       expect(source, file).not.toMatch(/from "[./]*gateway\//);
     }
+  });
+});
+
+describe("the peer's table of sessions", () => {
+  it("when full, refuses a new session while every session is in use, and never ends one for it", () => {
+    let now = 0;
+    const sessions = new TokenSessions(2, () => now);
+    const held = [sessions.fetch(undefined), sessions.fetch(undefined)];
+    for (let i = 0; i < 10; i++) expect(sessions.fetch(undefined)).toBeNull();
+    for (const one of held) expect(sessions.valid(one?.session, one?.token)).toBe(true);
+    now += 15 * 60_000;
+    expect(sessions.valid(held[1]?.session, held[1]?.token)).toBe(true);
+    // The one unused the longest makes room.
+    expect(sessions.fetch(undefined)).not.toBeNull();
+    expect(sessions.valid(held[0]?.session, held[0]?.token)).toBe(false);
+    expect(sessions.valid(held[1]?.session, held[1]?.token)).toBe(true);
   });
 });
