@@ -203,6 +203,16 @@ describe.each(stores)("the jar store in %s", (_where, make) => {
   });
 });
 
+describe("the memory store's table of clients", () => {
+  it("refuses a client new to a full table, and keeps counting the clients it holds", async () => {
+    const store = new MemoryJarStore(2);
+    expect(await store.claimForClient("10.0.1.1", 5, 60_000)).toBe(true);
+    expect(await store.claimForClient("10.0.1.2", 5, 60_000)).toBe(true);
+    expect(await store.claimForClient("10.0.1.3", 5, 60_000)).toBe(false);
+    expect(await store.claimForClient("10.0.1.1", 5, 60_000)).toBe(true);
+  });
+});
+
 describe("the gateway's cookies stay on the server", () => {
   it("reach no browser, and no browser's cookie reaches the gateway; the token flow still works", async () => {
     const { app, upstream } = await tests.proxied();

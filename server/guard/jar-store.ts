@@ -74,7 +74,7 @@ export class MemoryJarStore implements JarStore {
     return this.#live(id)?.jar ?? null;
   }
 
-  // Never bigger than the jars themselves: a client is counted only for a jar it begins.
+  // One entry per client that began a jar in its window, at most as many as the store's jars.
   readonly #clients = new Map<string, { count: number; until: number }>();
   #clientsSweptAt = Number.NEGATIVE_INFINITY;
 
@@ -85,6 +85,8 @@ export class MemoryJarStore implements JarStore {
       for (const [key, entry] of this.#clients) if (entry.until <= now) this.#clients.delete(key);
     }
     const entry = this.#clients.get(client);
+    // A client new to a full table is refused rather than let in at another client's cost.
+    if (entry === undefined && this.#clients.size >= this.limit) return false;
     if (entry === undefined || entry.until <= now) {
       this.#clients.set(client, { count: 1, until: now + windowMs });
       return true;
