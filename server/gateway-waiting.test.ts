@@ -12,6 +12,7 @@ import { buildServer, type QovaServer } from "./app";
 import { serverConfigFromEnv } from "./config";
 import { GATEWAY_PASSWORD, TEST_SESSION_KEY, TestBrowser, TestServers } from "./guard/browser.fixture";
 import type { RecordingGateway } from "./recording-gateway.fixture";
+import { until } from "../tests/load/until";
 
 const A = "0000100001";
 const HOST = "localhost:80";
@@ -82,15 +83,6 @@ function send(
   });
 }
 
-/** Waits for `done`, checked every few milliseconds, for at most `ms`. */
-async function until(done: () => boolean, what: string, ms = 8000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 const tokenFetch = { "x-csrf-token": "Fetch" };
 const hungToken = (path: string) => path === gatewayPaths.login;
 const versionCheck = { APP_ID: "com.qova.app" };
@@ -123,12 +115,12 @@ describe("a gateway that does not answer", () => {
         : send(base, gatewayPaths.login, tokenFetch)
       ).catch(() => null),
     );
-    await until(() => upstream.arrivals.length >= browsers, "every token fetch at the stand-in");
+    await until("every token fetch at the stand-in", () => upstream.arrivals.length >= browsers);
     expect(upstream.openConnections).toBeGreaterThanOrEqual(browsers);
     // Every browser closes its connection without waiting for the answer.
     for (const client of clients.splice(0)) client.destroy();
     await Promise.all(waiting);
-    await until(() => upstream.openConnections === 0, "the stand-in's connections to close");
+    await until("the stand-in's connections to close", () => upstream.openConnections === 0);
 
     probing = false;
     await probe;
@@ -159,7 +151,7 @@ describe("the caps on requests waiting on the gateway", () => {
     const held = Array.from({ length: 4 }, () =>
       send(base, gatewayPaths.login, tokenFetch).catch(() => null),
     );
-    await until(() => upstream.arrivals.length === 4, "four token fetches at the stand-in");
+    await until("four token fetches at the stand-in", () => upstream.arrivals.length === 4);
     refusedByCap(await send(base, gatewayPaths.login, tokenFetch));
     expect(upstream.arrivals.length).toBe(4);
     for (const path of ["/", "/config.json", "/healthz"])
@@ -168,9 +160,9 @@ describe("the caps on requests waiting on the gateway", () => {
     // A browser that leaves gives its place back.
     clients[0]?.destroy();
     await held[0];
-    await until(() => upstream.openConnections === 3, "the left browser's gateway request to close");
+    await until("the left browser's gateway request to close", () => upstream.openConnections === 3);
     void send(base, gatewayPaths.login, tokenFetch).catch(() => null);
-    await until(() => upstream.arrivals.length === 5, "the next token fetch at the stand-in");
+    await until("the next token fetch at the stand-in", () => upstream.arrivals.length === 5);
   });
 
   it("holds a signed-in session to its own cap, and the whole server to one", async () => {
@@ -186,12 +178,12 @@ describe("the caps on requests waiting on the gateway", () => {
     const [first, second] = [await signedIn(), await signedIn()];
     const reads = () => upstream.arrivals.filter((a) => a.path.startsWith(gatewayPaths.invoices)).length;
     for (let i = 0; i < 3; i++) void send(base, invoicesOf(A), first).catch(() => null);
-    await until(() => reads() === 3, "three reads of the first session at the stand-in");
+    await until("three reads of the first session at the stand-in", () => reads() === 3);
     refusedByCap(await send(base, invoicesOf(A), first));
 
     // Another session has places of its own, up to what the server holds in all.
     for (let i = 0; i < 2; i++) void send(base, invoicesOf(A), second).catch(() => null);
-    await until(() => reads() === 5, "two reads of the second session at the stand-in");
+    await until("two reads of the second session at the stand-in", () => reads() === 5);
     refusedByCap(await send(base, invoicesOf(A), second));
     refusedByCap(await send(base, gatewayPaths.login, tokenFetch));
     expect(reads()).toBe(5);

@@ -10,6 +10,7 @@ import { limitCompression } from "./compression";
 import { serverConfigFromEnv } from "./config";
 import { GATEWAY_PASSWORD, TEST_SESSION_KEY, TestBrowser, TestServers } from "./guard/browser.fixture";
 import { drainAndStop, operationsFromEnv } from "./lifecycle";
+import { until } from "../tests/load/until";
 
 const TOKEN_PATH = "/sap/opu/odata/sap/ZSD_QOVA_SRV/ES_CRM_LOGIN";
 const tests = new TestServers();
@@ -47,19 +48,11 @@ function connection(port: number) {
       await opened;
       got = "";
       socket.write(text);
-      await until(() => /\r\n\r\n/.test(got) || closed);
+      await until("the reply's head or the close", () => /\r\n\r\n/.test(got) || closed);
       return got;
     },
     end: () => socket.destroy(),
   };
-}
-
-async function until(ready: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ready()) {
-    if (Date.now() > end) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 describe("operations settings", () => {
@@ -85,7 +78,7 @@ describe("operations settings", () => {
 
 describe("the connection limit", () => {
   it("answers a connection past the limit 503 and closes it, while those within are served", async () => {
-    const { port, host } = await server({ QOVA_MAX_CONNECTIONS: "2" });
+    const { app, port, host } = await server({ QOVA_MAX_CONNECTIONS: "2" });
     const request = `GET /config.json HTTP/1.1\r\nHost: ${host}\r\n\r\n`;
     const first = connection(port);
     const second = connection(port);
@@ -96,11 +89,11 @@ describe("the connection limit", () => {
     expect(refused).toMatch(/^HTTP\/1\.1 503 /);
     expect(refused).toMatch(/\r\nretry-after: 1\r\n/i);
     expect(refused).toMatch(/\r\nconnection: close\r\n/i);
-    await until(() => third.closed);
+    await until("the refused connection to close", () => third.closed);
     // The two within the limit go on; once one goes, a newcomer is served.
     expect(await first.send(request)).toMatch(/^HTTP\/1\.1 200 /);
     second.end();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until("the server to count the ended connection gone", () => app.lifecycle.connections < 2);
     const fourth = connection(port);
     expect(await fourth.send(request)).toMatch(/^HTTP\/1\.1 200 /);
     first.end();
@@ -118,7 +111,10 @@ describe("a stop", () => {
       payload: { entitySet: "ES_CRM_LOGIN", method: "GET", delayMs: 1200 },
     });
     const slow = fetch(origin + TOKEN_PATH, { headers: { "x-csrf-token": "Fetch" } });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Once the slow request is with the gateway.
+    const held = async () =>
+      (await app.inject({ url: "/__sim/held", headers: { host } })).json<{ held: number }>().held;
+    await expect.poll(held).toBe(1);
     const idle = connection(port);
     expect(await idle.send(`GET /healthz HTTP/1.1\r\nHost: ${host}\r\n\r\n`)).toMatch(/^HTTP\/1\.1 200 /);
 
@@ -134,7 +130,7 @@ describe("a stop", () => {
     expect(served.status).toBe(200);
     expect(served.headers.get("connection")).toBe("close");
     // After the drain: the listener is closed and the idle connection with it...
-    await until(() => idle.closed);
+    await until("the idle connection to close", () => idle.closed);
     await expect(fetch(origin + "/healthz")).rejects.toThrow();
     // ...while the request still with the gateway is answered, and the stop then ends.
     expect(ended).toBeNull();
@@ -275,9 +271,9 @@ describe("the cap on replies compressed at once", () => {
     try {
       const get = () => fetch(origin + "/big", { headers: { "accept-encoding": "gzip" } });
       const first = get();
-      await until(() => streams.length === 1);
+      await until("request 1 at the handler", () => streams.length === 1);
       const second = get();
-      await until(() => streams.length === 2);
+      await until("request 2 at the handler", () => streams.length === 2);
       // The first holds the only compressor until its reply has gone: the second waits, then goes plain.
       streams[1]?.end(JSON.stringify({ second: true }));
       const plain = await second;
@@ -289,7 +285,7 @@ describe("the cap on replies compressed at once", () => {
       expect(await compressed.json()).toEqual({ first: true });
       // The compressor is free again.
       const third = get();
-      await until(() => streams.length === 3);
+      await until("request 3 at the handler", () => streams.length === 3);
       streams[2]?.end(JSON.stringify({ third: true }));
       const last = await third;
       expect(last.headers.get("content-encoding")).toBe("gzip");
@@ -298,16 +294,16 @@ describe("the cap on replies compressed at once", () => {
       // A browser that leaves while its reply waits: no compressor is started for it when its
       // turn comes (a crowd's end would otherwise start hundreds at once).
       const holder = get();
-      await until(() => streams.length === 4);
+      await until("request 4 at the handler", () => streams.length === 4);
       const leaving = new AbortController();
       const gone = fetch(origin + "/big", { headers: { "accept-encoding": "gzip" }, signal: leaving.signal });
-      await until(() => streams.length === 5);
+      await until("request 5 at the handler", () => streams.length === 5);
       leaving.abort();
       await gone.catch(() => undefined);
       streams[3]?.end("{}");
       await (await holder).text();
       streams[4]?.end("{}");
-      await until(() => plainAfterLeaving.length === 1);
+      await until("the reply that waited too long to go out plain", () => plainAfterLeaving.length === 1);
       expect(plainAfterLeaving).toEqual([true]);
     } finally {
       await app.close();

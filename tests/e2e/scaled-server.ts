@@ -2,7 +2,7 @@
 // on a port of this run's range, built into a folder of its own so that a rebuild here never
 // swaps the files of the main server.
 import { spawn, type ChildProcess } from "node:child_process";
-import { test } from "./test";
+import { expect, test } from "./test";
 
 export function scaledServer(offset: number, folder: string): { readonly origin: string } {
   const port = Number(process.env.E2E_PORT ?? "18480") + offset;
@@ -22,15 +22,13 @@ export function scaledServer(offset: number, folder: string): { readonly origin:
       stdio: "ignore",
       detached: true,
     });
-    for (let tries = 0; tries < 230; tries += 1) {
-      try {
-        if ((await fetch(`${origin}/config.json`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-    }
-    throw new Error("the scaled server did not start");
+    // It builds its client first, which may take minutes on a busy machine.
+    const answers = () =>
+      fetch(`${origin}/config.json`).then(
+        (reply) => reply.ok,
+        () => false,
+      );
+    await expect.poll(answers, { timeout: 230_000, intervals: [100, 250, 500] }).toBe(true);
   });
 
   test.afterAll(() => {

@@ -3,7 +3,8 @@
 // going away and coming back, which users see as a quick 503 and the front as a red /readyz.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hasRedis } from "../../server/guard/redis.fixture";
-import { CHECK_EVERY_MS, Fleet, until } from "./fleet";
+import { CHECK_EVERY_MS, Fleet } from "./fleet";
+import { until } from "./until";
 import { CUSTOMERS, LoadSession } from "./sessions";
 
 const DRAIN_MS = 4 * CHECK_EVERY_MS;

@@ -13,24 +13,12 @@ import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildGateway } from "../../gateway/app";
 import { freePort } from "../../server/guard/redis.fixture";
+import { until } from "./until";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const SERVICE_PASSWORD = "fleet-service-password";
 /** The front's health check interval; a backend is out after one failed check, in after one good. */
 export const CHECK_EVERY_MS = 200;
-
-/** Waits until `ready` holds, trying every 25 ms, at most `ms`. */
-export async function until(
-  what: string,
-  ready: () => boolean | Promise<boolean>,
-  ms = 15_000,
-): Promise<void> {
-  const end = performance.now() + ms;
-  while (!(await ready())) {
-    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 /**
  * A redis-server on a port of its own that survives a restart, keeping its data as the README
