@@ -13,7 +13,7 @@ import { openNodeSqlite, type NodeSqliteDriver } from "../../platform/sqlite/nod
 import { Utils } from "../../utils/utils";
 import { setTestZone } from "../../../tests/unit/zones/utils-zone-cases";
 import { RecordingHost } from "../../ui/navigation/recording-host";
-import { ChangeReceivedDateDialogState, dayOfInput, inputDay } from "./change-received-date-dialog.state";
+import { ChangeReceivedDateDialogState } from "./change-received-date-dialog.state";
 
 // East of UTC, so that a local midnight and the stored UTC moment fall on different days.
 setTestZone("Asia/Kolkata");
@@ -111,7 +111,7 @@ describe("ChangeReceivedDateDialogState confirmation", () => {
 
   it("posts a picked 3 March as that day and the history shows 3 March", async () => {
     const { state, sent, history } = await setUp(accepted);
-    state.pickDay(dayOfInput("2024-03-03"));
+    state.pickDay(Utils.getDayFromInput("2024-03-03"));
     expect(state.displayDate).toBe("Mar 3, 2024");
     await state.confirm();
     expect(sent[1]?.body).toMatchObject({ ES_IODREQ_ROWSET: [{ RECD_DTTM: "20240303" }] });
@@ -233,9 +233,10 @@ describe("ChangeReceivedDateDialogState picker", () => {
 
   it("ignores a day outside the bounds and an empty input", async () => {
     const { state } = await setUp(accepted, { invoice: row("A", "1", gatewayDay(2024, 2, 5)) });
-    for (const value of ["2024-03-04", "2024-03-21", "", "2024-02-30"]) state.pickDay(dayOfInput(value));
+    for (const value of ["2024-03-04", "2024-03-21", "", "2024-02-30"])
+      state.pickDay(Utils.getDayFromInput(value));
     expect(state.snapshot.receivedDate).toEqual(new Date(2024, 2, 20, 0, 30, 15));
-    state.pickDay(dayOfInput("2024-03-05"));
-    expect(inputDay(state.snapshot.receivedDate)).toBe("2024-03-05");
+    state.pickDay(Utils.getDayFromInput("2024-03-05"));
+    expect(Utils.getInputDay(state.snapshot.receivedDate)).toBe("2024-03-05");
   });
 });

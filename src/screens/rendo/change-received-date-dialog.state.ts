@@ -79,16 +79,6 @@ export interface PickerBounds {
   readonly lastDay: Date;
 }
 
-/** "yyyy-MM-dd" of a local calendar day, as a date input holds it. */
-export function inputDay(date: Date): string {
-  return Utils.getInputDay(date);
-}
-
-/** The local midnight of a date input's "yyyy-MM-dd"; null for an empty or broken value. */
-export function dayOfInput(value: string): Date | null {
-  return Utils.getDayFromInput(value);
-}
-
 /** The billing calendar day as a local midnight; null when absent or unreadable. */
 function billingDay(invoice: Result): Date | null {
   try {

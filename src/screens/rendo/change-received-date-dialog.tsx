@@ -4,13 +4,9 @@ import { useRef, useState } from "react";
 import type { Result } from "../../models/invoice/result";
 import { useServices, useSnapshot } from "../../ui/navigation/page-context";
 import type { ScreenHost } from "../../ui/navigation/screen-host";
-import {
-  ChangeReceivedDateDialogState,
-  dayOfInput,
-  inputDay,
-  receiptTexts,
-} from "./change-received-date-dialog.state";
+import { ChangeReceivedDateDialogState, receiptTexts } from "./change-received-date-dialog.state";
 import "./change-received-date-dialog.css";
+import { Utils } from "../../utils/utils";
 
 export interface ChangeReceivedDateDialogProps {
   /** The opener's host. */
@@ -48,8 +44,8 @@ export function ChangeReceivedDateDialog({
     const input = picker.current;
     if (!input) return;
     const bounds = state.pickerBounds();
-    input.min = inputDay(bounds.firstDay);
-    input.max = inputDay(bounds.lastDay);
+    input.min = Utils.getInputDay(bounds.firstDay);
+    input.max = Utils.getInputDay(bounds.lastDay);
     // Empty, so that any day picked counts as a change (also today after another day); the
     // platform's picker then opens on today.
     input.value = "";
@@ -90,7 +86,7 @@ export function ChangeReceivedDateDialog({
               className="qova-receipt-date"
               aria-label="Received date"
               tabIndex={-1}
-              onChange={(event) => state.pickDay(dayOfInput(event.target.value))}
+              onChange={(event) => state.pickDay(Utils.getDayFromInput(event.target.value))}
             />
           </div>
           <button
