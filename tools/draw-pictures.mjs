@@ -14,11 +14,7 @@ const pics = {
 <svg xmlns="http://www.w3.org/2000/svg" width="480" height="200" viewBox="0 0 480 200">
   <g transform="translate(100,100)">
     <circle r="78" fill="${red}"/>
-    <circle r="58" fill="none" stroke="#fff" stroke-width="6"/>
-    <circle r="40" fill="none" stroke="#fff" stroke-width="6"/>
-    <circle r="22" fill="#fff"/>
-    <path d="M40 40 L84 84" stroke="#fff" stroke-width="12" stroke-linecap="round"/>
-    <path d="M40 40 L84 84" stroke="${red}" stroke-width="4" stroke-linecap="round"/>
+    ${logoMark()}
   </g>
   <text x="200" y="122" font-family="DejaVu Sans, Helvetica, Arial" font-weight="700" font-size="76" fill="${red}" letter-spacing="4">QOVA</text>
   <text x="204" y="156" font-family="DejaVu Sans, Helvetica, Arial" font-size="19" fill="#9E9E9E" letter-spacing="2">ORDERS · RECEIPTS</text>
@@ -63,11 +59,7 @@ function appIcon(size, bleed) {
   ${bleed ? `<rect width="${size}" height="${size}" fill="${red}"/>` : ""}
   <g transform="translate(${c},${c}) scale(${s})">
     ${bleed ? "" : `<circle r="78" fill="${red}"/>`}
-    <circle r="58" fill="none" stroke="#fff" stroke-width="6"/>
-    <circle r="40" fill="none" stroke="#fff" stroke-width="6"/>
-    <circle r="22" fill="#fff"/>
-    <path d="M40 40 L84 84" stroke="#fff" stroke-width="12" stroke-linecap="round"/>
-    <path d="M40 40 L84 84" stroke="${red}" stroke-width="4" stroke-linecap="round"/>
+    ${logoMark()}
   </g>
 </svg>`;
 }
@@ -203,11 +195,7 @@ function adaptiveForeground(size) {
   return `
 <svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
   <g transform="translate(${c},${c}) scale(${s})">
-    <circle r="58" fill="none" stroke="#fff" stroke-width="6"/>
-    <circle r="40" fill="none" stroke="#fff" stroke-width="6"/>
-    <circle r="22" fill="#fff"/>
-    <path d="M40 40 L84 84" stroke="#fff" stroke-width="12" stroke-linecap="round"/>
-    <path d="M40 40 L84 84" stroke="${red}" stroke-width="4" stroke-linecap="round"/>
+    ${logoMark()}
   </g>
 </svg>`;
 }
@@ -287,3 +275,11 @@ for (const [file, [size, svg]] of Object.entries(icons)) {
   await iconPage.locator("svg").screenshot({ path: file, omitBackground: true });
 }
 await browser.close();
+/** The logo's rings and pointer, white on the red, centred on the origin. */
+function logoMark() {
+  return `<circle r="58" fill="none" stroke="#fff" stroke-width="6"/>
+    <circle r="40" fill="none" stroke="#fff" stroke-width="6"/>
+    <circle r="22" fill="#fff"/>
+    <path d="M40 40 L84 84" stroke="#fff" stroke-width="12" stroke-linecap="round"/>
+    <path d="M40 40 L84 84" stroke="${red}" stroke-width="4" stroke-linecap="round"/>`;
+}
