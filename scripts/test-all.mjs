@@ -73,6 +73,17 @@ const e2eStatus = statuses.every((status) => status === 0) ? 0 : 1;
 let passed = 0;
 let failed = 0;
 let counted = true;
+// Named again at the end, where a log cut to its tail still shows them.
+const failures = [];
+
+function playwrightFailures(suite, file) {
+  for (const spec of suite.specs ?? []) {
+    for (const test of spec.tests ?? []) {
+      if (test.status === "unexpected") failures.push(`${spec.file ?? file}:${spec.line} ${spec.title}`);
+    }
+  }
+  for (const child of suite.suites ?? []) playwrightFailures(child, suite.file ?? file);
+}
 
 if (existsSync(`${out}/vitest.json`)) {
   const report = JSON.parse(readFileSync(`${out}/vitest.json`, "utf8"));
@@ -80,12 +91,19 @@ if (existsSync(`${out}/vitest.json`)) {
   failed += report.numFailedTests;
   // A suite that fails to load has no tests to count but must still fail the run.
   if (report.numFailedTestSuites > 0 && report.numFailedTests === 0) failed += report.numFailedTestSuites;
+  for (const file of report.testResults ?? []) {
+    const bad = (file.assertionResults ?? []).filter((test) => test.status === "failed");
+    for (const test of bad) failures.push(`${file.name.replace(process.cwd() + "/", "")} ${test.fullName}`);
+    if (file.status === "failed" && bad.length === 0) failures.push(`${file.name} (did not load)`);
+  }
 } else {
   counted = false;
 }
 for (const name of reports) {
   if (existsSync(`${out}/${name}`)) {
-    const stats = JSON.parse(readFileSync(`${out}/${name}`, "utf8")).stats;
+    const report = JSON.parse(readFileSync(`${out}/${name}`, "utf8"));
+    const stats = report.stats;
+    for (const suite of report.suites ?? []) playwrightFailures(suite, suite.file);
     passed += stats.expected + stats.flaky;
     failed += stats.unexpected;
   } else {
@@ -95,5 +113,6 @@ for (const name of reports) {
 
 const ok = unitStatus === 0 && e2eStatus === 0 && counted && failed === 0;
 if (!counted || (!ok && failed === 0)) failed += 1;
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((name) => `  ${name}`).join("\n")}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(ok ? 0 : 1);

@@ -73,28 +73,18 @@ export class RendoHomePage {
   async invoices(): Promise<ShownInvoice[]> {
     const scroller = this.page.locator(".qova-windowed-scroller");
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
-    const seen = new Map<string, ShownInvoice>();
-    for (let step = 0; step < 100; step++) {
-      for (const card of await this.cards().all()) {
-        const invoiceNo = (await card.locator(".qova-card-title").innerText()).trim();
-        const invoiceDate = (
-          await card
-            .locator(".qova-card-cell", { hasText: "Invoice Date" })
-            .locator(".qova-card-value")
-            .innerText()
-        ).trim();
-        seen.set(invoiceNo, { invoiceNo, invoiceDate });
-      }
-      const atEnd = await scroller.evaluate((el) => {
-        const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-        el.scrollBy({ top: el.clientHeight / 2 });
-        return end;
-      });
+    const seen = new Map<number, ShownInvoice>();
+    for (let step = 0; step < 200; step++) {
+      const { rows, atEnd } = await scroller.evaluate(readDrawnRows);
+      for (const row of rows) seen.set(row.index, { invoiceNo: row.invoiceNo, invoiceDate: row.invoiceDate });
       if (atEnd) break;
-      await this.page.waitForTimeout(50);
+      await scroller.evaluate((el) => el.scrollBy({ top: el.clientHeight / 2 }));
     }
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
-    return [...seen.values()];
+    const indexes = [...seen.keys()].sort((a, b) => a - b);
+    // Every row from the first to the last was read: a gap would be a row scrolled past unseen.
+    expect(indexes).toEqual(indexes.map((_, i) => i));
+    return indexes.map((index) => seen.get(index) as ShownInvoice);
   }
 
   /** Pulls the list down: the tab reads again with its filter. */
@@ -149,4 +139,41 @@ export class RendoHomePage {
     await expect(items.title(invoiceNo)).toBeVisible();
     return items;
   }
+}
+
+/**
+ * Waits in the page until the windowed list has drawn the rows for where it stands (they cover
+ * the part of the list in view), then reads them with their places in the list.
+ */
+function readDrawnRows(
+  el: Element,
+): Promise<{ rows: { index: number; invoiceNo: string; invoiceDate: string }[]; atEnd: boolean }> {
+  const drawn = () => [...el.querySelectorAll<HTMLElement>("[role=listitem][data-index]")];
+  const covered = (): boolean => {
+    const list = el.querySelector("[role=list]");
+    if (list === null) return true;
+    const view = el.getBoundingClientRect();
+    const box = list.getBoundingClientRect();
+    const top = Math.max(view.top, box.top);
+    const bottom = Math.min(view.bottom, box.bottom);
+    if (bottom <= top) return true;
+    const rects = drawn().map((row) => row.getBoundingClientRect());
+    return rects.some((r) => r.top <= top + 1) && rects.some((r) => r.bottom >= bottom - 1);
+  };
+  const read = () => ({
+    rows: drawn().map((row) => ({
+      index: Number(row.dataset["index"]),
+      invoiceNo: (row.querySelector<HTMLElement>(".qova-card-title")?.innerText ?? "").trim(),
+      invoiceDate: (
+        [...row.querySelectorAll<HTMLElement>(".qova-card-cell")]
+          .find((cell) => cell.innerText.includes("Invoice Date"))
+          ?.querySelector<HTMLElement>(".qova-card-value")?.innerText ?? ""
+      ).trim(),
+    })),
+    atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+  });
+  return new Promise((resolve) => {
+    const look = () => (covered() ? resolve(read()) : requestAnimationFrame(look));
+    look();
+  });
 }
