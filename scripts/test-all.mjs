@@ -1,7 +1,7 @@
 // Runs every test: the Vitest suites, then the browser journeys in Chromium.
 // Ends with one line "N passed, N failed" counted from the runners' own reports.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { ensureChromium } from "./ensure-chromium.mjs";
 
 if (!ensureChromium()) {
@@ -34,41 +34,62 @@ const unitStatus = run("npx", [
   `--outputFile.json=${out}/vitest.json`,
 ]);
 
-// The longest journey files run beside the others, each against a server of its own on the
-// next ports, built into a folder of its own; the main run leaves them out. The journeys
-// tagged @peer also run against SAP's OData mock server (npm run peer), on the port after those.
+// The journeys run in groups side by side, each against a server of its own on the next
+// port, with a copy of one build of the client in a folder of its own (a journey may rebuild
+// it, and the scaled servers' copies are made too). The longest files run alone; the main run
+// takes every file that no group names. The journeys tagged @peer also run against SAP's OData
+// mock server (npm run peer), on the port after those.
 const port = Number(process.env.E2E_PORT ?? "18480");
-const apart = [
-  "tests/e2e/fault-matrix.spec.ts",
-  "tests/e2e/accessibility.spec.ts",
-  "tests/e2e/large-text.spec.ts",
+const groups = [
+  ["tests/e2e/fault-matrix.spec.ts"],
+  ["tests/e2e/accessibility.spec.ts"],
+  ["tests/e2e/large-text.spec.ts"],
+  ["tests/e2e/targets.spec.ts", "tests/e2e/more.spec.ts", "tests/e2e/first-start.spec.ts"],
+  [
+    "tests/e2e/customer-data.spec.ts",
+    "tests/e2e/rendo.spec.ts",
+    "tests/e2e/pwa.spec.ts",
+    "tests/e2e/orders.spec.ts",
+    "tests/e2e/receipt-outcomes.spec.ts",
+    "tests/e2e/waiting.spec.ts",
+  ],
 ];
-const peerPort = port + apart.length + 1;
+const grouped = groups.flat();
+const dist = (name) => `.tmp/dist-e2e-${name}`;
+const built = dist("built");
+const buildStatus = run("node", ["scripts/start.mjs", "--build"], { QOVA_DIST_DIR: built });
+for (const name of ["main", ...groups.map((_, i) => String(i + 1)), "peer"]) {
+  for (const folder of [dist(name), `${dist(name)}-focus`, `${dist(name)}-scale`]) {
+    rmSync(folder, { recursive: true, force: true });
+    cpSync(built, folder, { recursive: true });
+  }
+}
 const reports = [
   "playwright.json",
-  ...apart.map((_, i) => `playwright-${i + 1}.json`),
+  ...groups.map((_, i) => `playwright-${i + 1}.json`),
   "playwright-peer.json",
 ];
 const statuses = await Promise.all([
   runAsync("npx", ["playwright", "test", "--reporter=list,json"], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/${reports[0]}`,
-    E2E_EXCLUDE: apart.map((file) => `**/${file.split("/").pop()}`).join(","),
+    E2E_EXCLUDE: grouped.map((file) => `**/${file.split("/").pop()}`).join(","),
+    QOVA_DIST_DIR: dist("main"),
   }),
-  ...apart.map((file, i) =>
-    runAsync("npx", ["playwright", "test", file, "--reporter=dot,json"], {
+  ...groups.map((files, i) =>
+    runAsync("npx", ["playwright", "test", ...files, "--reporter=dot,json"], {
       PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/${reports[i + 1]}`,
       E2E_PORT: String(port + i + 1),
-      QOVA_DIST_DIR: `.tmp/dist-e2e-${i + 1}`,
+      QOVA_DIST_DIR: dist(String(i + 1)),
     }),
   ),
   runAsync("npx", ["playwright", "test", "--reporter=dot,json"], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/playwright-peer.json`,
     E2E_PEER: "1",
-    E2E_PORT: String(peerPort),
-    QOVA_DIST_DIR: ".tmp/dist-e2e-peer",
+    E2E_PORT: String(port + groups.length + 1),
+    QOVA_DIST_DIR: dist("peer"),
   }),
 ]);
-const e2eStatus = statuses.every((status) => status === 0) ? 0 : 1;
+const e2eStatus = buildStatus === 0 && statuses.every((status) => status === 0) ? 0 : 1;
 
 let passed = 0;
 let failed = 0;
