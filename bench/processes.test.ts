@@ -28,7 +28,7 @@ async function gone(pids: number[]): Promise<number[]> {
 async function failingRun(mode: string, signal?: NodeJS.Signals) {
   const child = spawn(process.execPath, ["--import", "tsx", "bench/fixtures/failing-run.ts", mode], {
     cwd: root,
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio: ["pipe", "pipe", "pipe"],
   });
   let out = "";
   const pids = new Promise<number[]>((resolve) => {
@@ -42,6 +42,7 @@ async function failingRun(mode: string, signal?: NodeJS.Signals) {
   const started = await pids;
   expect(started.every(alive)).toBe(true);
   if (signal) child.kill(signal);
+  else child.stdin.write("seen\n");
   return { code: await exited, started };
 }
 
