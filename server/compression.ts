@@ -13,13 +13,27 @@ export const COMPRESSING_AT_ONCE = 16;
 /** The longest a reply waits for a compressor. */
 const SLOT_WAIT_MS = 2_000;
 
+/**
+ * A buffered reply up to this size is compressed at once, in line; a larger one goes through a
+ * compressor stream like a streamed reply, and takes a slot. Fixed here: the plugin's own
+ * default follows the machine's core count.
+ */
+export const COMPRESSED_IN_LINE_UP_TO = 4096;
+
 function isStream(payload: unknown): boolean {
   return typeof (payload as { pipe?: unknown } | null)?.pipe === "function";
 }
 
-/** Whether @fastify/compress would compress this reply as a stream (buffers it compresses at once, in line). */
+/** The bytes of a buffered reply, or Infinity for a stream. */
+function payloadSize(payload: unknown): number {
+  if (isStream(payload)) return Number.POSITIVE_INFINITY;
+  if (typeof payload === "string" || Buffer.isBuffer(payload)) return Buffer.byteLength(payload);
+  return 0;
+}
+
+/** Whether @fastify/compress would compress this reply through a compressor stream. */
 function streamedCompression(request: FastifyRequest, reply: FastifyReply, payload: unknown): boolean {
-  if (!isStream(payload)) return false;
+  if (payloadSize(payload) <= COMPRESSED_IN_LINE_UP_TO) return false;
   const encoding = reply.getHeader("content-encoding");
   if (encoding !== undefined && encoding !== "identity") return false;
   const accepted = String(request.headers["accept-encoding"] ?? "");
@@ -96,6 +110,7 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
     encodings: ["br", "gzip"],
+    syncThreshold: COMPRESSED_IN_LINE_UP_TO,
     brotliOptions: {
       params: {
         [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,

@@ -6,7 +6,7 @@ import fastifyCompress from "@fastify/compress";
 import Fastify from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildServer, type QovaServer } from "./app";
-import { limitCompression } from "./compression";
+import { COMPRESSED_IN_LINE_UP_TO, limitCompression } from "./compression";
 import { serverConfigFromEnv } from "./config";
 import { GATEWAY_PASSWORD, TEST_SESSION_KEY, TestBrowser, TestServers } from "./guard/browser.fixture";
 import { drainAndStop, operationsFromEnv } from "./lifecycle";
@@ -305,6 +305,47 @@ describe("the cap on replies compressed at once", () => {
       streams[4]?.end("{}");
       await until("the reply that waited too long to go out plain", () => plainAfterLeaving.length === 1);
       expect(plainAfterLeaving).toEqual([true]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("counts a buffered reply too large to compress in line, as the proxy sends most replies", async () => {
+    const app = Fastify({ forceCloseConnections: true });
+    const streams: PassThrough[] = [];
+    limitCompression(app, 1, 500);
+    await app.register(fastifyCompress, {
+      global: true,
+      encodings: ["gzip"],
+      syncThreshold: COMPRESSED_IN_LINE_UP_TO,
+    });
+    app.get("/stream", async (_request, reply) => {
+      const stream = new PassThrough();
+      streams.push(stream);
+      return reply.type("application/json").send(stream);
+    });
+    const sizes = { small: 2000, large: COMPRESSED_IN_LINE_UP_TO * 4 };
+    app.get<{ Params: { size: "small" | "large" } }>("/buffer/:size", async (request, reply) =>
+      reply
+        .type("application/json")
+        .send(Buffer.from(JSON.stringify({ text: "x".repeat(sizes[request.params.size]) }))),
+    );
+    const origin = await app.listen({ port: 0, host: "127.0.0.1" });
+    try {
+      const get = (path: string) => fetch(origin + path, { headers: { "accept-encoding": "gzip" } });
+      // A streamed reply holds the only compressor.
+      const holder = get("/stream");
+      await until("the stream at the handler", () => streams.length === 1);
+      // A small buffered reply is compressed at once beside it; a large one waits, then goes plain.
+      const small = await get("/buffer/small");
+      expect(small.headers.get("content-encoding")).toBe("gzip");
+      const large = await get("/buffer/large");
+      expect(large.headers.get("content-encoding")).toBeNull();
+      expect(((await large.json()) as { text: string }).text).toHaveLength(sizes.large);
+      streams[0]?.end("{}");
+      await (await holder).text();
+      // With the compressor free, the large one is compressed.
+      expect((await get("/buffer/large")).headers.get("content-encoding")).toBe("gzip");
     } finally {
       await app.close();
     }
