@@ -53,6 +53,26 @@ async function openSearch(page: Page): Promise<void> {
   await expect(search.cards.first()).toBeVisible();
 }
 
+/** The items of the first open invoice. */
+async function invoiceItems(page: Page): Promise<void> {
+  const list = await rendo(page);
+  const items = await list.openItems(await firstInvoice(list));
+  await expect(items.cards().first()).toBeVisible();
+}
+
+/** The batches of the first receipt in the history. */
+async function historyItems(page: Page): Promise<void> {
+  const list = await history(page);
+  await list.cards().first().getByRole("button").click();
+  await expect(page.getByText("Material Description").first()).toBeVisible();
+}
+
+/** The letters of credit, with their two expiry marks drawn. */
+async function lettersOfCredit(page: Page): Promise<void> {
+  const lc = await (await more(page)).openLettersOfCredit();
+  await expect(lc.marks()).toHaveCount(2);
+}
+
 async function more(page: Page): Promise<MorePage> {
   return MorePage.open(await customer(page));
 }
@@ -243,11 +263,7 @@ export const screens: { name: string; open: (page: Page) => Promise<AuditOptions
   },
   {
     name: "invoice items",
-    open: async (page) => {
-      const list = await rendo(page);
-      const items = await list.openItems(await firstInvoice(list));
-      await expect(items.cards().first()).toBeVisible();
-    },
+    open: invoiceItems,
   },
   {
     name: "invoice search",
@@ -259,9 +275,7 @@ export const screens: { name: string; open: (page: Page) => Promise<AuditOptions
   {
     name: "invoice items search",
     open: async (page) => {
-      const list = await rendo(page);
-      const items = await list.openItems(await firstInvoice(list));
-      await expect(items.cards().first()).toBeVisible();
+      await invoiceItems(page);
       await openSearch(page);
     },
   },
@@ -285,33 +299,23 @@ export const screens: { name: string; open: (page: Page) => Promise<AuditOptions
   },
   {
     name: "history items",
-    open: async (page) => {
-      const list = await history(page);
-      await list.cards().first().getByRole("button").click();
-      await expect(page.getByText("Material Description").first()).toBeVisible();
-    },
+    open: historyItems,
   },
   {
     name: "history items search",
     open: async (page) => {
-      const list = await history(page);
-      await list.cards().first().getByRole("button").click();
-      await expect(page.getByText("Material Description").first()).toBeVisible();
+      await historyItems(page);
       await openSearch(page);
     },
   },
   {
     name: "letters of credit, with their expiry marks",
-    open: async (page) => {
-      const lc = await (await more(page)).openLettersOfCredit();
-      await expect(lc.marks()).toHaveCount(2);
-    },
+    open: lettersOfCredit,
   },
   {
     name: "letters of credit search, with their expiry marks",
     open: async (page) => {
-      const lc = await (await more(page)).openLettersOfCredit();
-      await expect(lc.marks()).toHaveCount(2);
+      await lettersOfCredit(page);
       await openSearch(page);
       await expect(page.locator(".qova-search-row .qova-lc-expiry")).toHaveCount(2);
     },

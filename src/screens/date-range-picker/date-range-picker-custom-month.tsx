@@ -194,33 +194,46 @@ function useMonthSwipe(
 
 /** The previous and next month buttons; they fade while a swipe is under way. */
 function MonthArrows({ state, faded }: { state: DateRangePickerState; faded: boolean }) {
-  const previousTip = state.previousMonthTooltip;
-  const nextTip = state.nextMonthTooltip;
   return (
     <div className={`qova-drp-arrows${faded ? " is-faded" : ""}`}>
-      <button
-        type="button"
-        className="qova-drp-arrow is-previous ion-activatable"
-        disabled={previousTip === null}
-        title={previousTip ?? undefined}
-        aria-label={previousTip ?? datePickerTexts.previousMonth}
-        onClick={() => state._handlePreviousMonth()}
-      >
-        <IonIcon icon={chevronBack} aria-hidden="true" />
-        <IonRippleEffect type="unbounded" />
-      </button>
-      <button
-        type="button"
-        className="qova-drp-arrow is-next ion-activatable"
-        disabled={nextTip === null}
-        title={nextTip ?? undefined}
-        aria-label={nextTip ?? datePickerTexts.nextMonth}
-        onClick={() => state._handleNextMonth()}
-      >
-        <IonIcon icon={chevronForward} aria-hidden="true" />
-        <IonRippleEffect type="unbounded" />
-      </button>
+      <MonthArrow
+        side="previous"
+        tip={state.previousMonthTooltip}
+        label={datePickerTexts.previousMonth}
+        icon={chevronBack}
+        onPress={() => state._handlePreviousMonth()}
+      />
+      <MonthArrow
+        side="next"
+        tip={state.nextMonthTooltip}
+        label={datePickerTexts.nextMonth}
+        icon={chevronForward}
+        onPress={() => state._handleNextMonth()}
+      />
     </div>
+  );
+}
+
+/** One month button: named by its tooltip, or by `label` where there is no month that way. */
+function MonthArrow(props: {
+  side: "previous" | "next";
+  tip: string | null;
+  label: string;
+  icon: string;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`qova-drp-arrow is-${props.side} ion-activatable`}
+      disabled={props.tip === null}
+      title={props.tip ?? undefined}
+      aria-label={props.tip ?? props.label}
+      onClick={props.onPress}
+    >
+      <IonIcon icon={props.icon} aria-hidden="true" />
+      <IonRippleEffect type="unbounded" />
+    </button>
   );
 }
 
