@@ -1,10 +1,10 @@
-import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import type { NpKunnrOsResult } from "../../models/order/np-kunnr-os";
 import { useMemo } from "react";
 import { orderCardTexts } from "../../utils/order-texts";
 import "./order-cards.css";
 import { BreakableText } from "./breakable-text";
+import { MaskIcon } from "./mask-icon";
 
 export interface OrderStatusItemProps {
   item: NpKunnrOsResult;
@@ -48,7 +48,7 @@ export function OrderStatusItem({ item, onTap, texts: kept }: OrderStatusItemPro
         onClick={onTap}
       >
         <span className="text-body1">More details</span>
-        <IonIcon icon={chevronForward} aria-hidden="true" />
+        <MaskIcon icon={chevronForward} />
       </button>
     </article>
   );

@@ -58,6 +58,8 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const { position } = props;
   // Read once: the list comes back where it stood, its measured rows with it.
   const [kept] = useState(() => position?.initial ?? null);
+  // The first draw holds only the rows on screen; the rows just beyond come once it is painted.
+  const drawn = useDrawnOnce(!placeholder && items.length > 0);
   // The virtualizer redraws the list itself on scroll; nothing here is memoised around it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -68,10 +70,10 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       const item = items[index];
       return item === undefined || props.itemKey === undefined ? index : props.itemKey(item, index);
     },
-    overscan: 4,
+    overscan: drawn ? 4 : 1,
     scrollMargin,
     // Where the page's content scrolls, its scroll element comes a few frames after the first
-    // draw: a content already drawn has its height before then, and the rows need no more.
+    // draw; the rows of that draw fill the window's height meanwhile.
     enabled: scroll === "own" || content.height !== null,
     initialRect: { width: 0, height: content.height ?? 0 },
     initialOffset: kept?.offset ?? 0,
@@ -128,23 +130,34 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   );
 }
 
+/** False until a frame showing what `ready` stands for has been painted; true from then on. */
+function useDrawnOnce(ready: boolean): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (drawn || !ready) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn, ready]);
+  return drawn;
+}
+
 /**
  * The scroll element of the `ion-content` around the list, once the toolkit has drawn it, and
- * the content's height, read before the first paint; both null where the list scrolls itself.
+ * the height the first draw fills; both null where the list scrolls itself.
  */
 function useContentScroll(
   active: boolean,
   inside: RefObject<HTMLElement | null>,
 ): { element: HTMLElement | null; height: number | null } {
   const [element, setElement] = useState<HTMLElement | null>(null);
-  const [height, setHeight] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    if (!active) return;
-    const host = inside.current?.closest("ion-content");
-    // A measure before the first paint: the second draw, with rows, is the one painted.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (host && host.clientHeight > 0) setHeight(host.clientHeight);
-  }, [active, inside]);
+  // Until the content is drawn, the window's height: the content is never taller, so the first
+  // draw already has every row it shows. Measuring the content instead would lay out a page
+  // still coming up, then draw the list a second time before the first paint.
+  const [height] = useState<number | null>(() => (active ? window.innerHeight : null));
   useEffect(() => {
     if (!active) return;
     let live = true;
@@ -152,7 +165,6 @@ function useContentScroll(
     void host?.getScrollElement().then((scrollElement) => {
       if (!live) return;
       setElement(scrollElement);
-      setHeight((known) => known ?? scrollElement.clientHeight);
     });
     return () => {
       live = false;

@@ -63,15 +63,29 @@ function focusTitleWhenDrawn(frame: HTMLElement): () => void {
     title.focus({ preventScroll: true });
     return true;
   };
-  if (attempt()) return () => undefined;
-  const observer = new MutationObserver(() => {
-    if (attempt()) stop();
-  });
+  // A look once the frame that drew the changes is on screen, and once per frame at most: a
+  // look before then lays out a page that is still coming up, once more for each piece.
+  let drawn = 0;
+  let after: ReturnType<typeof setTimeout> | undefined;
+  const look = () => {
+    if (drawn !== 0 || after !== undefined) return;
+    drawn = requestAnimationFrame(() => {
+      drawn = 0;
+      after = setTimeout(() => {
+        after = undefined;
+        if (attempt()) stop();
+      }, 0);
+    });
+  };
+  const observer = new MutationObserver(look);
   const timer = setTimeout(() => stop(), titleWaitMs);
   const stop = () => {
     observer.disconnect();
     clearTimeout(timer);
+    cancelAnimationFrame(drawn);
+    clearTimeout(after);
   };
+  look();
   observer.observe(frame, { childList: true, subtree: true });
   return stop;
 }

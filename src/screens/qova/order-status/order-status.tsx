@@ -39,50 +39,62 @@ export function OrderStatus() {
   // The cards stay, and the control's spinner, until the read ends (as on every list).
   const refresher = <PullToRefresh onRefresh={() => state.refresh()} />;
 
+  const showsList = !snapshot.isLoading && snapshot.orderItems.length > 0;
+  // The title bar is drawn from the start and kept out of sight until the list shows, and one
+  // content element stays throughout (both keyed): when the reply comes, only the cards are new.
+  const header = (
+    <IonHeader key="header" className={showsList ? undefined : "qova-order-header-waiting"}>
+      <IonToolbar color="primary">
+        <IonTitle>{snapshot.title}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label="Search" onClick={() => void state.openSearch()}>
+            <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+          </IonButton>
+          <IonButton
+            aria-label="Filter"
+            aria-expanded={snapshot.isFilterOpen}
+            onClick={() => state.toggleFilter()}
+          >
+            <IonIcon slot="icon-only" icon={filter} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+      {showsList && snapshot.isFilterOpen && (
+        <FilterPanel state={state} from={snapshot.fromSOField} to={snapshot.toSOField} />
+      )}
+    </IonHeader>
+  );
   if (snapshot.isLoading) {
     return (
-      <IonContent>
-        <div className="qova-order-centred">
-          <ProgressBar />
-        </div>
-      </IonContent>
+      <>
+        {header}
+        <IonContent key="content">
+          <div className="qova-order-centred">
+            <ProgressBar />
+          </div>
+        </IonContent>
+      </>
     );
   }
-  if (snapshot.orderItems.length === 0) {
+  if (!showsList) {
     return (
-      <IonContent>
-        {refresher}
-        <div className="qova-order-centred">
-          <IonIcon icon={hourglassOutline} aria-hidden="true" className="qova-order-empty-icon" />
-          <p className="text-body1 qova-order-empty-text">{orderTexts.empty}</p>
-        </div>
-      </IonContent>
+      <>
+        {header}
+        <IonContent key="content">
+          {refresher}
+          <div className="qova-order-centred">
+            <IonIcon icon={hourglassOutline} aria-hidden="true" className="qova-order-empty-icon" />
+            <p className="text-body1 qova-order-empty-text">{orderTexts.empty}</p>
+          </div>
+        </IonContent>
+      </>
     );
   }
   const items = snapshot.isFilterOpen ? snapshot.searchItems : snapshot.orderItems;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{snapshot.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Search" onClick={() => void state.openSearch()}>
-              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-            </IonButton>
-            <IonButton
-              aria-label="Filter"
-              aria-expanded={snapshot.isFilterOpen}
-              onClick={() => state.toggleFilter()}
-            >
-              <IonIcon slot="icon-only" icon={filter} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        {snapshot.isFilterOpen && (
-          <FilterPanel state={state} from={snapshot.fromSOField} to={snapshot.toSOField} />
-        )}
-      </IonHeader>
-      <IonContent>
+      {header}
+      <IonContent key="content">
         {refresher}
         {snapshot.isFilterOpen && items.length === 0 ? (
           <SliverPrompt message={orderTexts.noResults} />
