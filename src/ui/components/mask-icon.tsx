@@ -3,7 +3,9 @@ import "./mask-icon.css";
 // The icon package's pictures are drawn by the page's styles (their colour, and the stroke of
 // outline icons); as a mask they are drawn alone, so what those styles give is written in.
 function standalone(icon: string): string {
-  return icon.replace(/ class='ionicon-fill-none'/g, " fill='none' stroke='black'").replace(/ class='[^']*'/g, "");
+  return icon
+    .replace(/ class='ionicon-fill-none'/g, " fill='none' stroke='black'")
+    .replace(/ class='[^']*'/g, "");
 }
 
 const masks = new Map<string, string>();
