@@ -83,3 +83,20 @@ test("offline, the order tab shows its kept list and says the read failed at the
   await page.screenshot({ path: "/tmp/ux-flows/kept-orders-offline.png" });
   await page.context().setOffline(false);
 });
+
+test("a customer who comes back to the app finds the order list at its top, on its first card", async ({
+  page,
+  context,
+}) => {
+  const { orders } = await signedIn(page);
+  const firstCard = await firstCardInSight(page);
+  expect(await orders.scrollTop()).toBe(0);
+
+  // The app opened again: the splash, then the home page over the order book read meanwhile.
+  const again = await context.newPage();
+  await page.close();
+  await again.goto("/");
+  const back = await OrderStatusPage.shown(again);
+  await expect.poll(() => settled(back)).toBe(0);
+  expect(await firstCardInSight(again)).toBe(firstCard);
+});

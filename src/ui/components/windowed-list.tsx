@@ -73,7 +73,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     overscan: drawn ? 4 : 1,
     scrollMargin,
     // Where the page's content scrolls, its scroll element comes a few frames after the first
-    // draw; the rows of that draw fill the window's height meanwhile.
+    // draw: a content already drawn has its height before then, and the rows need no more.
     enabled: scroll === "own" || content.height !== null,
     initialRect: { width: 0, height: content.height ?? 0 },
     initialOffset: kept?.offset ?? 0,
@@ -147,17 +147,21 @@ function useDrawnOnce(ready: boolean): boolean {
 
 /**
  * The scroll element of the `ion-content` around the list, once the toolkit has drawn it, and
- * the height the first draw fills; both null where the list scrolls itself.
+ * the content's height, read before the first paint; both null where the list scrolls itself.
  */
 function useContentScroll(
   active: boolean,
   inside: RefObject<HTMLElement | null>,
 ): { element: HTMLElement | null; height: number | null } {
   const [element, setElement] = useState<HTMLElement | null>(null);
-  // Until the content is drawn, the window's height: the content is never taller, so the first
-  // draw already has every row it shows. Measuring the content instead would lay out a page
-  // still coming up, then draw the list a second time before the first paint.
-  const [height] = useState<number | null>(() => (active ? window.innerHeight : null));
+  const [height, setHeight] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (!active) return;
+    const host = inside.current?.closest("ion-content");
+    // A measure before the first paint: the second draw, with rows, is the one painted.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (host && host.clientHeight > 0) setHeight(host.clientHeight);
+  }, [active, inside]);
   useEffect(() => {
     if (!active) return;
     let live = true;
@@ -165,6 +169,7 @@ function useContentScroll(
     void host?.getScrollElement().then((scrollElement) => {
       if (!live) return;
       setElement(scrollElement);
+      setHeight((known) => known ?? scrollElement.clientHeight);
     });
     return () => {
       live = false;
