@@ -105,7 +105,8 @@ function createNavigator(platform: Platform, signedIn: SignedIn): NavigatorState
       // A page shows once its code is in; the page that opened it waits until then. The
       // order list's book is asked for meanwhile, not once the page has drawn.
       prepare: (route) => {
-        if (route.screen === "QOVAHome" && route.screenIndex === 0) readOrdersAhead(signedIn);
+        if (route.screen === "QOVAHome" && route.screenIndex === 0)
+          void readOrdersAhead(signedIn).catch(() => undefined);
         return prepareRoute(route);
       },
     },
@@ -171,8 +172,9 @@ function screenServices(
     clock: platform.clock,
     logoShownAt: once(firstPaintAt),
     readOrdersAhead: () => {
-      readOrdersAhead(signedIn);
-      void prepareRoute({ screen: "QOVAHome", screenIndex: 0 })?.catch(() => undefined);
+      const book = readOrdersAhead(signedIn);
+      const code = prepareRoute({ screen: "QOVAHome", screenIndex: 0 }) ?? Promise.resolve();
+      return Promise.all([book, code]).then(() => undefined);
     },
     haptics: platform.haptics,
     isAndroid: isAndroidDevice(),
@@ -188,11 +190,12 @@ function screenServices(
  * fetched. Nothing when a book is kept or a read runs; a failure is left to the page, which
  * reads again itself.
  */
-function readOrdersAhead(signedIn: SignedIn): void {
-  void signedIn.load().then(
-    (parts) => parts.registry.orderManager.readAhead(),
-    () => undefined,
-  );
+function readOrdersAhead(signedIn: SignedIn): Promise<void> {
+  return signedIn.load().then((parts) => {
+    const orders = parts.registry.orderManager;
+    orders.readAhead();
+    return orders.readAheadEnded();
+  });
 }
 
 /**

@@ -68,6 +68,12 @@ export class OrderManager extends CustomerScoped {
     }, drop);
   }
 
+  /** Settles once the read started ahead has ended, whatever it brought; at once without one. */
+  readAheadEnded(): Promise<void> {
+    const noop = (): void => undefined;
+    return this.#readAhead?.read.then(noop, noop) ?? Promise.resolve();
+  }
+
   /**
    * The read started ahead for the current customer, still running or done with the book
    * kept; handed out once. Null without one, after a failed one, or after a customer change.

@@ -127,9 +127,10 @@ export interface ScreenServices {
   logoShownAt?: () => Date | null;
   /**
    * Starts reading the signed-in customer's order book, and loading the home page's code,
-   * while the splash shows. Absent: the home page reads when it shows.
+   * while the splash shows. Absent: the home page reads when it shows. Settles once the
+   * read has ended and the home page's code is in; rejects when the code cannot come.
    */
-  readOrdersAhead?: () => void;
+  readOrdersAhead?: () => Promise<void>;
   /** Selection ticks (the date range picker gives them on Android only). */
   haptics: HapticsPort;
   /** The client runs on Android (or Fuchsia). */

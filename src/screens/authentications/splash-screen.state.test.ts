@@ -198,16 +198,48 @@ describe("SplashScreenState", () => {
       appPreferences: p,
       clock,
       serverSession: session,
-      readAhead: () => (asked += 1),
+      readAhead: () => {
+        asked += 1;
+        return Promise.resolve();
+      },
     });
     state.startTime();
     await settle();
     expect(asked).toBe(0);
     session.answer(answer);
     await settle();
+    // Once the read and the code are in, the home page is drawn ahead, out of sight.
+    const previews = host.events.filter((e) => e.kind === "preview");
+    expect(previews).toEqual(
+      reads === 1 ? [{ kind: "preview", route: { screen: "QOVAHome", screenIndex: 0 } }] : [],
+    );
     clock.advance(2000);
     await settle();
     expect(asked).toBe(reads);
+  });
+
+  it.each([
+    ["the splash has gone before the read ends", true, "resolve"],
+    ["the home page's code cannot come", false, "reject"],
+  ] as const)("%s: no page is drawn ahead", async (_w, leaves, outcome) => {
+    const session = serverSession();
+    const host = new RecordingHost();
+    let end: { resolve: () => void; reject: (error: Error) => void } | undefined;
+    const state = new SplashScreenState({
+      host,
+      appPreferences: prefs(true, false),
+      clock: new ManualClock(),
+      serverSession: session,
+      readAhead: () => new Promise<void>((resolve, reject) => (end = { resolve, reject })),
+    });
+    state.startTime();
+    session.answer(true);
+    await settle();
+    if (leaves) state.leave();
+    if (outcome === "resolve") end?.resolve();
+    else end?.reject(new Error("no code"));
+    await settle();
+    expect(host.events.filter((e) => e.kind === "preview")).toEqual([]);
   });
 
   it("a splash left before the session check answers reads nothing ahead", async () => {
@@ -218,7 +250,10 @@ describe("SplashScreenState", () => {
       appPreferences: prefs(true, false),
       clock: new ManualClock(),
       serverSession: session,
-      readAhead: () => (asked += 1),
+      readAhead: () => {
+        asked += 1;
+        return Promise.resolve();
+      },
     });
     state.startTime();
     state.leave();

@@ -9,6 +9,8 @@ import { ScreenState } from "../../ui/screen-state";
 import type { ServerSessionService, SessionPreferences } from "../../ui/screen-services";
 
 export const splashDelayMs = 2000;
+/** A signed-in customer's first page. */
+const homeRoute: Route = { screen: "QOVAHome", screenIndex: 0 };
 /** How much longer than the splash delay the route waits for the server's session check. */
 export const sessionCheckWaitMs = 3000;
 
@@ -25,8 +27,10 @@ export interface SplashScreenDeps {
   /**
    * Starts reading the signed-in customer's order book while the logo shows, so that the
    * home page's cards paint as it does. Asked once the server has not said the session is gone.
+   * Settles once the read has ended and the home page's code is in: the home page is then
+   * drawn out of sight, so that the end of the splash only shows it.
    */
-  readAhead?: () => void;
+  readAhead?: () => Promise<void>;
 }
 
 export class SplashScreenState extends ScreenState<Record<string, never>> {
@@ -70,7 +74,7 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
       prefs.clearAppPreferences();
       next = { screen: "AuthScreen" };
     } else if (prefs.kAMUserFlag) next = { screen: "KAMUsersList" };
-    else next = { screen: "QOVAHome", screenIndex: 0 };
+    else next = homeRoute;
     void this.#deps.host.replaceAll(next);
   }
 
@@ -103,7 +107,12 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
     if (this.#left || this.#readStarted || this.#session === false) return;
     if (!prefs.isLoggedIn || prefs.kAMUserFlag) return;
     this.#readStarted = true;
-    this.#deps.readAhead?.();
+    void this.#deps.readAhead?.().then(
+      () => {
+        if (!this.#left && this.#session !== false) this.#deps.host.preview?.(homeRoute);
+      },
+      () => undefined,
+    );
   }
 
   /** The session check's answer, or none after `sessionCheckWaitMs`: the preferences then decide. */

@@ -27,5 +27,8 @@ export function guardHost<R extends AnyRoute>(host: ScreenHost<R>, active: () =>
     exitApp: (code) => {
       if (active()) host.exitApp(code);
     },
+    preview: (route) => {
+      if (active()) host.preview?.(route);
+    },
   };
 }

@@ -280,3 +280,35 @@ describe("NavigatorState pages whose code is loading", () => {
     expect(nav.busy).toBe(false);
   });
 });
+
+describe("NavigatorState page drawn ahead", () => {
+  it("shows the page drawn ahead as itself when its route comes, and drops it for any other", async () => {
+    const nav = new NavigatorState<Route>({ screen: "AuthScreen" });
+    nav.preview(home);
+    const drawn = nav.snapshot.preview;
+    expect(drawn?.route).toEqual(home);
+    expect(screens(nav)).toEqual(["AuthScreen"]);
+
+    await nav.replaceAll({ screen: "QOVAHome", screenIndex: 0 });
+    expect(nav.snapshot.pages.map((page) => page.id)).toEqual([drawn?.id]);
+    expect(nav.snapshot.preview).toBeNull();
+
+    nav.preview({ screen: "QOVAHome", screenIndex: 1 });
+    await nav.replaceAll(home);
+    expect(nav.snapshot.pages[0]?.id).not.toBe(drawn?.id);
+    expect(nav.snapshot.preview).toBeNull();
+
+    nav.preview(list);
+    void nav.push(home);
+    expect(nav.snapshot.preview).toBeNull();
+  });
+
+  it("draws nothing ahead while the route's code is still to come", () => {
+    const nav = new NavigatorState<Route>(
+      { screen: "AuthScreen" },
+      { prepare: () => new Promise(() => undefined) },
+    );
+    nav.preview(home);
+    expect(nav.snapshot.preview).toBeNull();
+  });
+});

@@ -48,6 +48,8 @@ export interface NavigatorSnapshot<R extends AnyRoute = Route> {
    * stays and takes no presses.
    */
   readonly pending: R | null;
+  /** The page drawn out of sight ahead of its navigation (see `preview`); null without one. */
+  readonly preview: PageEntry<R> | null;
 }
 
 /** What one back press did: "popped" closed the top page, "kept" left the stack as it was. */
@@ -87,7 +89,15 @@ export class NavigatorState<R extends AnyRoute = Route>
   #pending: Pending | null = null;
 
   constructor(first: NoInfer<R>, options: NavigatorOptions<NoInfer<R>> = {}) {
-    super({ pages: [], snackBar: null, toast: null, overlays: [], exitCode: null, pending: null });
+    super({
+      pages: [],
+      snackBar: null,
+      toast: null,
+      overlays: [],
+      exitCode: null,
+      pending: null,
+      preview: null,
+    });
     this.#onExit = options.onExit;
     this.#prepare = options.prepare ?? (() => null);
     this.setState({ pages: [{ id: this.#nextId++, route: first, fullScreenDialog: false }] });
@@ -206,11 +216,21 @@ export class NavigatorState<R extends AnyRoute = Route>
     );
   }
 
+  /** Draws the route's page out of sight, if its code is in and nothing else is under way. */
+  preview(route: R): void {
+    if (this.closed || this.#pending || this.#prepare(route) !== null) return;
+    this.setState({ preview: { id: this.#nextId++, route, fullScreenDialog: false } });
+  }
+
   #replacePages(route: R): void {
     const old = this.snapshot.pages;
     const overlays = this.snapshot.overlays;
+    const drawn = this.snapshot.preview;
+    // The page drawn ahead for this route is the one that shows: the same id keeps it.
+    const id = drawn !== null && sameRoute(drawn.route, route) ? drawn.id : this.#nextId++;
     this.setState({
-      pages: [{ id: this.#nextId++, route, fullScreenDialog: false }],
+      pages: [{ id, route, fullScreenDialog: false }],
+      preview: null,
       overlays: [],
       // A message at the bottom belongs to the page it was shown on.
       snackBar: null,
@@ -322,7 +342,7 @@ export class NavigatorState<R extends AnyRoute = Route>
     const result = new Promise<T | undefined>((resolve) => {
       this.#pageResults.set(id, (value) => resolve(value as T | undefined));
     });
-    this.setState({ pages: [...this.snapshot.pages, { id, route, fullScreenDialog }] });
+    this.setState({ pages: [...this.snapshot.pages, { id, route, fullScreenDialog }], preview: null });
     for (const listener of this.#pushListeners) listener();
     return result;
   }
@@ -357,6 +377,11 @@ export class NavigatorState<R extends AnyRoute = Route>
 }
 
 const notShown = (): Promise<undefined> => Promise.resolve(undefined);
+
+/** Routes are plain records: the same fields with the same values are the same route. */
+function sameRoute(a: AnyRoute, b: AnyRoute): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
 
 function blocksBackKey(overlay: OverlayEntry): boolean {
   switch (overlay.type) {

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
+import {
+  Activity,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from "react";
 import { IonSpinner } from "../components/start-parts";
 import { ClosedScreen } from "./closed-screen";
 import { lazyScreen, screenLoadFailedText, type LazyScreen } from "./lazy-screen";
@@ -75,18 +83,34 @@ export function Navigator({ nav, views }: NavigatorProps) {
   const busy = snapshot.pending !== null;
   return (
     <>
+      {/* Each page in an Activity keyed by its id: the page drawn ahead out of sight (hidden,
+          its effects held back) is the same element once it shows. */}
       {snapshot.pages.map((page, index) => (
-        <PageFrame
-          key={page.id}
-          nav={nav}
-          page={page}
-          top={index === last}
-          busy={busy && index === last}
-          first={index === 0}
-          anchors={anchors}
-          render={views.page}
-        />
+        <Activity key={page.id} mode="visible">
+          <PageFrame
+            nav={nav}
+            page={page}
+            top={index === last}
+            busy={busy && index === last}
+            first={index === 0}
+            anchors={anchors}
+            render={views.page}
+          />
+        </Activity>
       ))}
+      {snapshot.preview && (
+        <Activity key={snapshot.preview.id} mode="hidden">
+          <PageFrame
+            nav={nav}
+            page={snapshot.preview}
+            top={false}
+            busy={false}
+            first={true}
+            anchors={anchors}
+            render={views.page}
+          />
+        </Activity>
+      )}
       {busy && !ownWait(views, snapshot.pages[last]?.route) && (
         <div className="qova-page-busy-veil" role="progressbar" aria-label="Loading">
           <IonSpinner name="circular" className="qova-page-busy-spinner" />

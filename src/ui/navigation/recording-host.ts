@@ -29,7 +29,8 @@ export type HostEvent<R extends AnyRoute = Route> =
   | { kind: "alert"; alert: AlertSpec }
   | { kind: "dialog"; dialog: DialogSpec }
   | { kind: "sheet"; sheet: SheetSpec }
-  | { kind: "exit"; code: number };
+  | { kind: "exit"; code: number }
+  | { kind: "preview"; route: R };
 
 export class RecordingHost<R extends AnyRoute = Route> implements ScreenHost<R> {
   readonly events: HostEvent<R>[] = [];
@@ -114,6 +115,10 @@ export class RecordingHost<R extends AnyRoute = Route> implements ScreenHost<R> 
 
   exitApp(code: number): void {
     this.events.push({ kind: "exit", code });
+  }
+
+  preview(route: R): void {
+    this.events.push({ kind: "preview", route });
   }
 }
 

@@ -89,4 +89,10 @@ export interface ScreenHost<R extends AnyRoute = Route> {
   showSheet(sheet: SheetSpec): DialogHandle;
   /** Ends the client with an exit code. */
   exitApp(code: number): void;
+  /**
+   * The page that most likely comes next (the splash's next page, once its code and its data
+   * are in): drawn out of sight ahead of its navigation, its effects held back until it shows,
+   * so that `replaceAll` with the same route only has to show it. Any other navigation drops it.
+   */
+  preview?(route: R): void;
 }
