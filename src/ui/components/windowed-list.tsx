@@ -58,8 +58,6 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const { position } = props;
   // Read once: the list comes back where it stood, its measured rows with it.
   const [kept] = useState(() => position?.initial ?? null);
-  // The first draw holds only the rows on screen; the rows just beyond come once it is painted.
-  const drawn = useDrawnOnce(!placeholder && items.length > 0);
   // The virtualizer redraws the list itself on scroll; nothing here is memoised around it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -70,7 +68,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       const item = items[index];
       return item === undefined || props.itemKey === undefined ? index : props.itemKey(item, index);
     },
-    overscan: drawn ? 4 : 1,
+    overscan: 4,
     scrollMargin,
     // Where the page's content scrolls, its scroll element comes a few frames after the first
     // draw: a content already drawn has its height before then, and the rows need no more.
@@ -128,21 +126,6 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       {classes.inner === undefined ? body : <div className={classes.inner}>{body}</div>}
     </div>
   );
-}
-
-/** False until a frame showing what `ready` stands for has been painted; true from then on. */
-function useDrawnOnce(ready: boolean): boolean {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    if (drawn || !ready) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn(true), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [drawn, ready]);
-  return drawn;
 }
 
 /**
