@@ -109,7 +109,7 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
     this.#readStarted = true;
     void this.#deps.readAhead?.().then(
       () => {
-        if (!this.#left && this.#session !== false) this.#deps.host.preview?.(homeRoute);
+        if (!this.#left) this.#deps.host.preview?.(homeRoute);
       },
       () => undefined,
     );

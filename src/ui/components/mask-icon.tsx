@@ -15,14 +15,10 @@ const masks = new Map<string, string>();
  * its own: in a card drawn hundreds of times the package's element costs a frame of its own.
  * For icons that only decorate (hidden from screen readers).
  */
-export function MaskIcon({ icon, className }: { icon: string; className?: string }) {
+export function MaskIcon({ icon }: { icon: string }) {
   let mask = masks.get(icon);
   if (mask === undefined) masks.set(icon, (mask = `url("${standalone(icon).replace(/"/g, "'")}")`));
   return (
-    <span
-      aria-hidden="true"
-      className={className === undefined ? "qova-mask-icon" : `qova-mask-icon ${className}`}
-      style={{ maskImage: mask, WebkitMaskImage: mask }}
-    />
+    <span aria-hidden="true" className="qova-mask-icon" style={{ maskImage: mask, WebkitMaskImage: mask }} />
   );
 }

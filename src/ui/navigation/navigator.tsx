@@ -81,6 +81,7 @@ export function Navigator({ nav, views }: NavigatorProps) {
   if (snapshot.exitCode !== null) return <ClosedScreen />;
   const last = snapshot.pages.length - 1;
   const busy = snapshot.pending !== null;
+  const frame = { nav, anchors, render: views.page };
   return (
     <>
       {/* Each page in an Activity keyed by its id: the page drawn ahead out of sight (hidden,
@@ -88,27 +89,17 @@ export function Navigator({ nav, views }: NavigatorProps) {
       {snapshot.pages.map((page, index) => (
         <Activity key={page.id} mode="visible">
           <PageFrame
-            nav={nav}
+            {...frame}
             page={page}
             top={index === last}
             busy={busy && index === last}
             first={index === 0}
-            anchors={anchors}
-            render={views.page}
           />
         </Activity>
       ))}
       {snapshot.preview && (
         <Activity key={snapshot.preview.id} mode="hidden">
-          <PageFrame
-            nav={nav}
-            page={snapshot.preview}
-            top={false}
-            busy={false}
-            first={true}
-            anchors={anchors}
-            render={views.page}
-          />
+          <PageFrame {...frame} page={snapshot.preview} top={false} busy={false} first={true} />
         </Activity>
       )}
       {busy && !ownWait(views, snapshot.pages[last]?.route) && (
